@@ -1,0 +1,29 @@
+import { HostClient } from "../host/host_client";
+
+/**
+ * The browser tests' host: one iframe holding the module, opened with `?entry=&width=&height=` plus any
+ * extra module parameters; `moduleOrigin` loads the module from another origin.
+ */
+const params = new URLSearchParams(location.search);
+const width = Number(params.get("width") ?? 392);
+const height = Number(params.get("height") ?? 800);
+const moduleParams = new URLSearchParams();
+const moduleOrigin = params.get("moduleOrigin") ?? location.origin;
+for (const [key, value] of params) {
+  if (key !== "width" && key !== "height" && key !== "moduleOrigin") moduleParams.set(key, value);
+}
+if (!moduleParams.has("fileBase")) moduleParams.set("fileBase", `${location.origin}/@local`);
+
+const frame = document.createElement("iframe");
+frame.width = String(width);
+frame.height = String(height);
+frame.src = `${moduleOrigin}/module/index.html?${moduleParams}`;
+const client = new HostClient(() => frame.contentWindow, moduleOrigin);
+document.body.appendChild(frame);
+
+declare global {
+  interface Window {
+    harness: { client: HostClient; frame: HTMLIFrameElement };
+  }
+}
+window.harness = { client, frame };

@@ -1,0 +1,76 @@
+// @ts-check
+// Serves the demo host, the built module and the local-file route on 127.0.0.1 only.
+
+import { realpath } from "node:fs/promises";
+import { createServer } from "node:http";
+import { dirname, join, normalize, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { resolveInside, sendFile } from "./local_files.mjs";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = resolve(here, "..");
+export const LOCAL_PREFIX = "/@local";
+
+/**
+ * @param {{ port?: number, localRoots?: readonly string[] }} [options]
+ * @returns {Promise<{ url: string, close: () => Promise<void> }>}
+ */
+export async function startServer(options = {}) {
+  const localRoots = await Promise.all(
+    (options.localRoots ?? [join(repo, "demo", "media")]).map((root) => realpath(resolve(root))),
+  );
+  const sites = [
+    { prefix: "/module/", root: await realpath(join(repo, "dist")) },
+    { prefix: "/", root: await realpath(join(repo, "dist-demo")) },
+  ];
+  const server = createServer(async (req, res) => {
+    try {
+      if (req.method !== "GET" && req.method !== "HEAD") {
+        res.writeHead(405).end();
+        return;
+      }
+      const url = new URL(req.url ?? "/", "http://127.0.0.1");
+      const pathname = decodeURIComponent(url.pathname);
+      if (pathname.includes("\0")) {
+        res.writeHead(400).end();
+        return;
+      }
+      let file = null;
+      if (pathname.startsWith(`${LOCAL_PREFIX}/`)) {
+        // The rest is an absolute local path; it is served only if it resolves inside a configured folder.
+        file = await resolveInside(normalize(pathname.slice(LOCAL_PREFIX.length)), localRoots);
+      } else {
+        const site = sites.find((s) => pathname.startsWith(s.prefix));
+        if (site) {
+          let rel = pathname.slice(site.prefix.length);
+          if (rel === "" || rel.endsWith("/")) rel += "index.html";
+          file = await resolveInside(join(site.root, normalize(`/${rel}`)), [site.root]);
+        }
+      }
+      if (!file) {
+        res.writeHead(404, { "Content-Type": "text/plain" }).end("not found");
+        return;
+      }
+      sendFile(req, res, file);
+    } catch (error) {
+      res.writeHead(500, { "Content-Type": "text/plain" }).end(String(error));
+    }
+  });
+  await new Promise((done) => server.listen(options.port ?? 0, "127.0.0.1", () => done(undefined)));
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((done) => server.close(() => done(undefined))),
+  };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const roots = args.filter((_, i) => args[i - 1] === "--local");
+  const portArg = args[args.indexOf("--port") + 1];
+  const port = args.includes("--port") ? Number(portArg) : Number(process.env.PORT ?? 5173);
+  const { url } = await startServer({ port, ...(roots.length ? { localRoots: roots } : {}) });
+  console.log(`Demo host: ${url}/`);
+  console.log(`Single swiper page: ${url}/single.html`);
+}

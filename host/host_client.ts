@@ -1,0 +1,160 @@
+/**
+ * A typed host for JavaScript embedders (the demo, the browser tests): it drives the module in an iframe
+ * over the same wire form that the Android and iOS hosts speak.
+ */
+export const GALLERY_CHANNEL = "com.tovrenix.vadozo/gallery_list";
+export const SINGLE_SWIPER_CHANNEL = "com.tovrenix.vadozo/single_swiper";
+
+export interface ColorJson {
+  red: number;
+  green: number;
+  blue: number;
+  alpha: number;
+}
+export interface FontJson {
+  path: string;
+  fontWeight: number;
+}
+export interface GalleryConfigJson {
+  backgroundColor: ColorJson;
+  cardColor: ColorJson;
+  fontColor: ColorJson;
+  lineColor: ColorJson;
+  fontList: FontJson[];
+}
+export interface AssetJson {
+  path: string;
+  type: string;
+}
+export interface GalleryItemJson {
+  id: string;
+  assetList: AssetJson[];
+  calendarTime: number;
+}
+export interface GalleryListDataJson {
+  noMore: boolean;
+  list: GalleryItemJson[];
+}
+export interface RtfContentJson {
+  color_ref: number;
+  bold: boolean;
+  italic: boolean;
+  underline: boolean;
+}
+export interface PreviewDataJson {
+  rtfData: {
+    header: { color_table: Record<string, { red: number; green: number; blue: number }> };
+    body: { painter: RtfContentJson; text: string }[];
+  };
+  assetList: AssetJson[];
+}
+
+export type Reply = { ok: true } | { ok: false; code: string; message: string };
+
+export interface ModuleCall {
+  readonly channel: string;
+  readonly method: string;
+  readonly arg: unknown;
+}
+
+export class HostClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, (reply: Reply) => void>();
+  private readonly callListeners = new Set<(call: ModuleCall) => void>();
+  private readonly readyWaiters: ((entry: string) => void)[] = [];
+  /** Every call the module made, in order; tests read it. */
+  readonly calls: ModuleCall[] = [];
+  readyEntry: string | undefined;
+
+  constructor(
+    private readonly frame: () => Window | null,
+    private readonly moduleOrigin: string,
+    listenOn: Window = window,
+  ) {
+    listenOn.addEventListener("message", (event) => {
+      if (event.source !== this.frame() || event.origin !== this.moduleOrigin) return;
+      this.receive(event.data);
+    });
+  }
+
+  /** Sends a raw text, exactly as given: for hosts and tests that check malformed messages. */
+  sendRaw(text: string): void {
+    this.frame()?.postMessage(text, this.moduleOrigin);
+  }
+
+  /** Calls a method and settles with the module's reply. `arg` undefined sends no argument. */
+  call(channel: string, method: string, arg?: unknown): Promise<Reply> {
+    const id = this.nextId++;
+    const message: Record<string, unknown> = { v: 1, t: "call", id, ch: channel, m: method };
+    if (arg !== undefined) message.arg = arg;
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      this.sendRaw(JSON.stringify(message));
+    });
+  }
+
+  setConfig(config: GalleryConfigJson): Promise<Reply> {
+    return this.call(GALLERY_CHANNEL, "setConfig", JSON.stringify(config));
+  }
+  updateGalleryListData(page: GalleryListDataJson): Promise<Reply> {
+    return this.call(GALLERY_CHANNEL, "updateGalleryListData", JSON.stringify(page));
+  }
+  clearList(channel: string = GALLERY_CHANNEL): Promise<Reply> {
+    return this.call(channel, "clearList");
+  }
+  preview(data: PreviewDataJson): Promise<Reply> {
+    return this.call(GALLERY_CHANNEL, "preview", JSON.stringify(data));
+  }
+  freshAssetList(assets: AssetJson[]): Promise<Reply> {
+    return this.call(SINGLE_SWIPER_CHANNEL, "freshAssetList", JSON.stringify(assets));
+  }
+
+  onCall(listener: (call: ModuleCall) => void): () => void {
+    this.callListeners.add(listener);
+    return () => this.callListeners.delete(listener);
+  }
+  onLoadMore(listener: () => void): () => void {
+    return this.onCall((call) => {
+      if (call.channel === GALLERY_CHANNEL && call.method === "loadMore") listener();
+    });
+  }
+  onTap(listener: (id: string) => void): () => void {
+    return this.onCall((call) => {
+      if (call.channel === GALLERY_CHANNEL && call.method === "onTap" && typeof call.arg === "string")
+        listener(call.arg);
+    });
+  }
+
+  /** Resolves with the entry name once the module's screen listens. */
+  ready(): Promise<string> {
+    if (this.readyEntry !== undefined) return Promise.resolve(this.readyEntry);
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== "string") return;
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (message.t === "reply" && typeof message.id === "number") {
+      const settle = this.pending.get(message.id);
+      this.pending.delete(message.id);
+      const error = message.error as { code?: string; message?: string } | undefined;
+      settle?.(
+        message.ok === true
+          ? { ok: true }
+          : { ok: false, code: error?.code ?? "", message: error?.message ?? "" },
+      );
+    } else if (message.t === "ready" && typeof message.entry === "string") {
+      this.readyEntry = message.entry;
+      for (const waiter of this.readyWaiters.splice(0)) waiter(message.entry);
+    } else if (message.t === "call" && typeof message.ch === "string" && typeof message.m === "string") {
+      const call = { channel: message.ch, method: message.m, arg: message.arg };
+      this.calls.push(call);
+      for (const listener of this.callListeners) listener(call);
+    }
+  }
+}

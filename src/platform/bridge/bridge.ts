@@ -1,0 +1,98 @@
+import {
+  failureText,
+  type IncomingCall,
+  logDropped,
+  type MethodCall,
+  outgoingCall,
+  parseIncoming,
+  readyMessage,
+  replyError,
+  replyOk,
+} from "./envelope";
+import type { Transport } from "./transports";
+
+export type CallHandler = (call: MethodCall) => void;
+
+/** Bounded: a host that floods the page before a screen starts gets errors, not an ever-growing queue. */
+export const MAX_HELD = 256;
+
+/**
+ * Routes host calls to channel handlers and answers each call that has an id exactly once, when its
+ * handler returns or throws.
+ */
+export class Bridge {
+  private readonly handlers = new Map<string, CallHandler>();
+  private held: IncomingCall[] = [];
+  private isReady = false;
+
+  constructor(
+    private readonly transport: Transport,
+    private readonly log: (line: string) => void = logDropped,
+  ) {
+    transport.listen((text) => this.receive(text));
+  }
+
+  receive(text: unknown): void {
+    const parsed = parseIncoming(text);
+    if (!parsed.ok) {
+      if (parsed.id !== undefined) this.transport.send(replyError(parsed.id, parsed.channel, parsed.why));
+      else this.log(parsed.why);
+      return;
+    }
+    const call = parsed.call;
+    if (this.handlers.has(call.channel)) {
+      this.dispatch(call);
+    } else if (this.isReady) {
+      this.refuse(call, `no handler on channel ${JSON.stringify(call.channel)}`);
+    } else if (this.held.length >= MAX_HELD) {
+      this.refuse(call, `too many calls before the screen started (at most ${MAX_HELD} are held)`);
+    } else {
+      this.held.push(call);
+    }
+  }
+
+  /** Installs the channel's handler and delivers, in arrival order, the calls held for it. */
+  setHandler(channel: string, handler: CallHandler): void {
+    this.handlers.set(channel, handler);
+    const waiting = this.held;
+    this.held = [];
+    for (const call of waiting) {
+      if (call.channel === channel) this.dispatch(call);
+      else this.held.push(call);
+    }
+  }
+
+  /** Tells the host the screen listens; calls held for any other channel can never be delivered now. */
+  ready(entry: string, channel: string): void {
+    this.isReady = true;
+    this.transport.send(readyMessage(entry, channel));
+    const orphans = this.held;
+    this.held = [];
+    for (const call of orphans) this.refuse(call, `no handler on channel ${JSON.stringify(call.channel)}`);
+  }
+
+  /** Posted and forgotten: the host's reply, if any, is never read. */
+  post(channel: string, method: string, arg?: unknown): void {
+    this.transport.send(outgoingCall(channel, method, arg));
+  }
+
+  private dispatch(call: IncomingCall): void {
+    const handler = this.handlers.get(call.channel);
+    if (!handler) return;
+    let failure: string | undefined;
+    try {
+      handler(call);
+    } catch (error) {
+      failure = failureText(error);
+    }
+    if (call.id === undefined) return;
+    this.transport.send(
+      failure === undefined ? replyOk(call.id, call.channel) : replyError(call.id, call.channel, failure),
+    );
+  }
+
+  private refuse(call: IncomingCall, why: string): void {
+    if (call.id !== undefined) this.transport.send(replyError(call.id, call.channel, why));
+    else this.log(why);
+  }
+}

@@ -1,0 +1,93 @@
+import { debugLog } from "../debug_log";
+
+/** A call from the host, as delivered to a channel's handler. `arg` is undefined when the host sent none. */
+export interface MethodCall {
+  readonly method: string;
+  readonly arg: unknown;
+}
+
+export interface IncomingCall extends MethodCall {
+  readonly channel: string;
+  /** Present when the host waits for a reply. */
+  readonly id: number | undefined;
+}
+
+export type Parsed =
+  { ok: true; call: IncomingCall } | { ok: false; id: number | undefined; channel: string; why: string };
+
+const VERSION = 1;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function usableId(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** Reads one host message; anything not of the wire form is reported with the reason, never thrown. */
+export function parseIncoming(text: unknown): Parsed {
+  if (typeof text !== "string") {
+    return { ok: false, id: undefined, channel: "", why: `expected a JSON text message, got ${typeof text}` };
+  }
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch (error) {
+    return {
+      ok: false,
+      id: undefined,
+      channel: "",
+      why: `message is not valid JSON: ${(error as Error).message}`,
+    };
+  }
+  if (!isRecord(message)) {
+    return { ok: false, id: undefined, channel: "", why: "message is not a JSON object" };
+  }
+  const hasId = Object.hasOwn(message, "id");
+  const id = hasId ? usableId(message.id) : undefined;
+  const channel = typeof message.ch === "string" ? message.ch : "";
+  const fail = (why: string): Parsed => ({ ok: false, id, channel, why });
+  if (message.v !== VERSION) return fail(`unsupported message version ${JSON.stringify(message.v)}`);
+  if (message.t !== "call") return fail(`unexpected message type ${JSON.stringify(message.t)}`);
+  if (hasId && id === undefined) return fail("id must be an integer");
+  if (typeof message.ch !== "string") return fail("ch must be a string");
+  if (typeof message.m !== "string") return fail("m must be a string");
+  const arg = Object.hasOwn(message, "arg") ? message.arg : undefined;
+  return { ok: true, call: { channel, id, method: message.m, arg } };
+}
+
+export function replyOk(id: number, channel: string): string {
+  return JSON.stringify({ v: VERSION, t: "reply", id, ch: channel, ok: true, result: null });
+}
+
+export function replyError(id: number, channel: string, message: string): string {
+  return JSON.stringify({
+    v: VERSION,
+    t: "reply",
+    id,
+    ch: channel,
+    ok: false,
+    error: { code: "error", message },
+  });
+}
+
+export function outgoingCall(channel: string, method: string, arg: unknown): string {
+  const message: Record<string, unknown> = { v: VERSION, t: "call", ch: channel, m: method };
+  if (arg !== undefined) message.arg = arg;
+  return JSON.stringify(message);
+}
+
+export function readyMessage(entry: string, channel: string): string {
+  return JSON.stringify({ v: VERSION, t: "ready", entry, ch: channel });
+}
+
+/** The text of a thrown value, for the error reply: the host developer reads it to see what was wrong. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+export function logDropped(why: string): void {
+  debugLog(`gallery bridge: ignored a host message: ${why}`);
+}

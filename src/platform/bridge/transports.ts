@@ -1,0 +1,110 @@
+/** Carries JSON texts between the page and the host; chosen once at start-up. */
+export interface Transport {
+  readonly kind: "android" | "ios" | "parent" | "none" | "test";
+  send(text: string): void;
+  /** Installs the one receiver of host-to-page texts. */
+  listen(receive: (text: unknown) => void): void;
+}
+
+interface AndroidHostObject {
+  postMessage(text: string): void;
+  addEventListener?(type: "message", listener: (event: { data: unknown }) => void): void;
+  onmessage?: ((event: { data: unknown }) => void) | null;
+}
+
+interface WebkitWindow {
+  webkit?: { messageHandlers?: { galleryHost?: { postMessage(text: string): void } } };
+}
+
+/** Bounded so that a page opened without a host cannot grow without limit. */
+export const MAX_UNSENT = 256;
+
+export interface TransportEnvironment {
+  readonly window: Window & typeof globalThis;
+  /** Where iOS delivers: the host calls `window.galleryModule.receive(text)`. */
+  setReceive(receive: (text: unknown) => void): void;
+  warn(line: string): void;
+}
+
+function androidTransport(host: AndroidHostObject): Transport {
+  return {
+    kind: "android",
+    send: (text) => host.postMessage(text),
+    listen(receive) {
+      const listener = (event: { data: unknown }) => receive(event.data);
+      // WebViewCompat's injected object has addEventListener on current WebViews and only onmessage on
+      // some older ones.
+      if (typeof host.addEventListener === "function") host.addEventListener("message", listener);
+      else host.onmessage = listener;
+    },
+  };
+}
+
+function iosTransport(handler: { postMessage(text: string): void }, env: TransportEnvironment): Transport {
+  return {
+    kind: "ios",
+    send: (text) => handler.postMessage(text),
+    listen: (receive) => env.setReceive(receive),
+  };
+}
+
+function parentTransport(win: Window, hostOrigin: string): Transport {
+  const parent = win.parent;
+  return {
+    kind: "parent",
+    send: (text) => parent.postMessage(text, hostOrigin),
+    listen(receive) {
+      win.addEventListener("message", (event) => {
+        // Any frame can post to us; only the embedding page at the agreed origin speaks for the host.
+        if (event.source !== parent || event.origin !== hostOrigin) return;
+        receive(event.data);
+      });
+    },
+  };
+}
+
+function unconnectedTransport(env: TransportEnvironment): Transport {
+  const unsent: string[] = [];
+  let warned = false;
+  return {
+    kind: "none",
+    send(text) {
+      if (!warned) {
+        warned = true;
+        env.warn(
+          "gallery bridge: no host found (galleryHost, webkit handler or parent frame); messages are held",
+        );
+      }
+      if (unsent.length < MAX_UNSENT) unsent.push(text);
+    },
+    listen: (receive) => env.setReceive(receive),
+  };
+}
+
+/**
+ * The page's own origin unless `?hostOrigin=` names another. A value that is no origin is refused rather
+ * than guessed at, since it decides whose messages the page obeys.
+ */
+export function resolveHostOrigin(win: Window, warn: (line: string) => void): string {
+  const own = win.location.origin;
+  const asked = new URLSearchParams(win.location.search).get("hostOrigin");
+  if (asked === null || asked === "") return own;
+  try {
+    const origin = new URL(asked).origin;
+    if (origin !== "null") return origin;
+  } catch {
+    // fall through to the warning
+  }
+  warn(`gallery bridge: hostOrigin ${JSON.stringify(asked)} is not an origin; using ${own}`);
+  return own;
+}
+
+export function chooseTransport(env: TransportEnvironment): Transport {
+  const win = env.window;
+  const android = (win as unknown as { galleryHost?: AndroidHostObject }).galleryHost;
+  if (android && typeof android.postMessage === "function") return androidTransport(android);
+  const ios = (win as unknown as WebkitWindow).webkit?.messageHandlers?.galleryHost;
+  if (ios && typeof ios.postMessage === "function") return iosTransport(ios, env);
+  if (win.parent && win.parent !== win) return parentTransport(win, resolveHostOrigin(win, env.warn));
+  return unconnectedTransport(env);
+}

@@ -1,0 +1,88 @@
+/**
+ * Local files named by the host, reached through URLs: the page cannot open paths itself, so a path
+ * becomes a file URI and then, when the host serves its files over a base URL (`?fileBase=`), that base
+ * followed by the URI's path.
+ */
+export interface FileSettings {
+  /** Absolute folder that relative paths are joined to. */
+  readonly cwd: string;
+  /** Base URL the host serves local files under, without a trailing slash; "" to load file URIs directly. */
+  readonly fileBase: string;
+}
+
+export function fileSettingsFrom(search: string): FileSettings {
+  const params = new URLSearchParams(search);
+  const cwd = params.get("cwd") || "/";
+  return {
+    cwd: cwd.startsWith("/") ? cwd : `/${cwd}`,
+    fileBase: (params.get("fileBase") ?? "").replace(/\/+$/, ""),
+  };
+}
+
+let settings: FileSettings | undefined;
+
+export function currentFileSettings(): FileSettings {
+  settings ??= fileSettingsFrom(typeof location === "undefined" ? "" : location.search);
+  return settings;
+}
+
+export function absolutePath(path: string, cwd: string): string {
+  if (path.startsWith("/")) return path;
+  return cwd.endsWith("/") ? cwd + path : `${cwd}/${path}`;
+}
+
+const UTF8 = new TextEncoder();
+const HEX = "0123456789ABCDEF";
+
+/** Everything outside RFC 3986's unreserved set, as UTF-8 bytes in %XX form. */
+function encodeSegment(segment: string): string {
+  let out = "";
+  for (const byte of UTF8.encode(segment)) {
+    const unreserved =
+      (byte >= 0x30 && byte <= 0x39) ||
+      (byte >= 0x41 && byte <= 0x5a) ||
+      (byte >= 0x61 && byte <= 0x7a) ||
+      byte === 0x2d ||
+      byte === 0x2e ||
+      byte === 0x5f ||
+      byte === 0x7e;
+    out += unreserved ? String.fromCharCode(byte) : `%${HEX[byte >> 4]}${HEX[byte & 15]}`;
+  }
+  return out;
+}
+
+/** `file://` with an empty authority, then the absolute path with each segment percent-encoded. */
+export function fileUri(path: string, cwd: string): string {
+  return `file://${absolutePath(path, cwd).split("/").map(encodeSegment).join("/")}`;
+}
+
+export function loadableUrl(path: string, files: FileSettings = currentFileSettings()): string {
+  const uri = fileUri(path, files.cwd);
+  return files.fileBase === "" ? uri : files.fileBase + uri.slice("file://".length);
+}
+
+/** Reads a whole local file; fails with the path in the message when it cannot be read. */
+export async function readByteData(path: string): Promise<ArrayBuffer> {
+  const url = loadableUrl(path);
+  if (url.startsWith("file:")) return readFileUrl(url, path);
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`readByteData: cannot read ${path}: HTTP ${response.status}`);
+  return response.arrayBuffer();
+}
+
+// fetch() refuses file: URLs in Chromium-based WebViews, while XMLHttpRequest may read them when the host
+// allows file access; a successful file read reports status 0.
+function readFileUrl(url: string, path: string): Promise<ArrayBuffer> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open("GET", url);
+    request.responseType = "arraybuffer";
+    request.onload = () => {
+      if ((request.status === 0 || request.status === 200) && request.response instanceof ArrayBuffer) {
+        resolve(request.response);
+      } else reject(new Error(`readByteData: cannot read ${path}: status ${request.status}`));
+    };
+    request.onerror = () => reject(new Error(`readByteData: cannot read ${path}`));
+    request.send();
+  });
+}

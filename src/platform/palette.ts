@@ -1,0 +1,26 @@
+/** The gallery's four ARGB colours; replaced only as a whole. */
+export interface Palette {
+  readonly background: number;
+  readonly card: number;
+  readonly font: number;
+  readonly line: number;
+}
+
+export const DEFAULT_PALETTE: Palette = {
+  background: 0xfff9f9f9,
+  card: 0xffffffff,
+  font: 0xff343a40,
+  line: 0x1a000000,
+};
+
+/** Tile frame colours of every preview swiper (preview card and single swiper screen). */
+export const DEFAULT_TILE_FRAME = { border: 0xffffffff, shadow: 0x1a000000, fill: 0xfff9f9f9 } as const;
+
+/** CSS text of an ARGB colour; alpha keeps its 8-bit precision. */
+export function css(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return a === 0xff ? `rgb(${r},${g},${b})` : `rgba(${r},${g},${b},${+(a / 255).toFixed(4)})`;
+}

@@ -1,0 +1,118 @@
+import { Component } from "preact";
+import { useCallback, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { showPreviewCardDialog } from "../../components/preview_card/preview_card";
+import type { GalleryItem } from "../../modules/gallery_item";
+import { MethodChannel } from "../../platform/channel";
+import { debugLog } from "../../platform/debug_log";
+import { css, type Palette } from "../../platform/palette";
+import { GalleryItemWidget } from "./gallery_item";
+import { GALLERY_CHANNEL, GalleryListState } from "./gallery_list_state";
+import { loadFont } from "./load_font";
+import { useVirtualList } from "./use_virtual_list";
+
+export { readByteData } from "../../platform/files";
+export { GalleryListState } from "./gallery_list_state";
+export { loadFont } from "./load_font";
+
+/** Rows below the viewport that are built ahead, on top of the visible ones. */
+const OVERSCAN_ROWS = 2;
+const BOTTOM_INSET = 20;
+
+/** A card is about a swiper box (its width) plus the date block; close enough that the first scroll barely jumps. */
+const estimateRowSize = () => window.innerWidth + 200;
+
+interface RowProps {
+  readonly state: GalleryListState;
+  readonly index: number;
+  readonly entry: GalleryItem;
+  readonly palette: Palette;
+  /** Bumped on every redraw of the screen, which builds every built row again. */
+  readonly version: number;
+}
+
+/** A build of row i. Scrolling re-renders the list but must build no row again, so only new props rebuild. */
+class Row extends Component<RowProps> {
+  override shouldComponentUpdate(next: RowProps): boolean {
+    const now = this.props;
+    return next.version !== now.version || next.entry !== now.entry || next.index !== now.index;
+  }
+
+  override render({ state, index, entry, palette }: RowProps) {
+    state.rowBuilt(index);
+    return (
+      <GalleryItemWidget
+        entry={entry}
+        backgroundColor={palette.background}
+        cardColor={palette.card}
+        fontColor={palette.font}
+        lineColor={palette.line}
+        onTap={() => state.tap(index)}
+      />
+    );
+  }
+}
+
+export function GalleryList() {
+  const [version, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => {
+    const created = new GalleryListState({
+      channel: new MethodChannel(GALLERY_CHANNEL),
+      redraw: () => redraw(0),
+      loadFont,
+      showPreviewCardDialog,
+      log: debugLog,
+    });
+    created.attach();
+    return created;
+  });
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const getScrollElement = useCallback(() => scrollRef.current, []);
+  const virtualizer = useVirtualList({
+    count: state.entries.length,
+    getScrollElement,
+    estimateSize: estimateRowSize,
+    paddingEnd: BOTTOM_INSET,
+    overscan: OVERSCAN_ROWS,
+  });
+  useLayoutEffect(() => {
+    document.body.style.backgroundColor = css(state.palette.background);
+  }, [state.palette]);
+
+  const measure = virtualizer.measureElement;
+  return (
+    <div
+      ref={scrollRef}
+      data-gallery-list
+      style={{
+        position: "fixed",
+        inset: 0,
+        overflowY: "auto",
+        overscrollBehavior: "contain",
+        backgroundColor: css(state.palette.background),
+      }}
+    >
+      <div style={{ position: "relative", width: "100%", height: `${virtualizer.getTotalSize()}px` }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const entry = state.entries[item.index];
+          if (!entry) return null;
+          return (
+            <div
+              key={item.index}
+              data-index={item.index}
+              ref={measure}
+              style={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                width: "100%",
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <Row state={state} index={item.index} entry={entry} palette={state.palette} version={version} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+import { GalleryAsset } from "../../modules/gallery_asset";
+import { decodeArgument } from "../../modules/json";
+import type { MethodCall } from "../../platform/bridge/envelope";
+
+export const SINGLE_SWIPER_CHANNEL = "com.tovrenix.vadozo/single_swiper";
+
+export interface SingleSwiperChannel {
+  setMethodCallHandler(handler: (call: MethodCall) => void): void;
+}
+
+export class SingleSwiperState {
+  /** One list object for the screen's whole life: the swiper is handed this very array. */
+  readonly assets: GalleryAsset[] = [];
+
+  constructor(
+    private readonly channel: SingleSwiperChannel,
+    private readonly redraw: () => void,
+  ) {}
+
+  attach(): void {
+    this.channel.setMethodCallHandler((call) => this.handle(call));
+  }
+
+  handle(call: MethodCall): void {
+    switch (call.method) {
+      case "freshAssetList": {
+        const elements = decodeArgument(call.arg, "array", "freshAssetList") as unknown[];
+        const decoded = GalleryAsset.listFromJson(elements, "freshAssetList");
+        this.assets.length = 0;
+        for (const asset of decoded) this.assets.push(asset);
+        this.redraw();
+        return;
+      }
+      case "clearList":
+        this.assets.length = 0;
+        this.redraw();
+        return;
+      default:
+      // Unknown names are ignored on this channel, without a log line.
+    }
+  }
+}

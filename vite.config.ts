@@ -1,0 +1,12 @@
+import { defineConfig } from "vite";
+
+// The module page: relative asset URLs, so a host can serve dist/ from any folder or scheme.
+export default defineConfig({
+  base: "./",
+  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    assetsInlineLimit: 0,
+  },
+});
