@@ -1,0 +1,137 @@
+import { describe, expect, it } from "vitest";
+import { Bridge, MAX_HELD } from "../src/platform/bridge/bridge";
+import type { MethodCall } from "../src/platform/bridge/envelope";
+import type { Transport } from "../src/platform/bridge/transports";
+
+function fakeTransport() {
+  const sent: Record<string, unknown>[] = [];
+  let deliver: (text: unknown) => void = () => {};
+  const transport: Transport = {
+    kind: "test",
+    send: (text) => sent.push(JSON.parse(text)),
+    listen: (receive) => {
+      deliver = receive;
+    },
+  };
+  const logs: string[] = [];
+  const bridge = new Bridge(transport, (line) => logs.push(line));
+  const call = (id: number | undefined, ch: string, m: string, arg?: unknown) =>
+    deliver(
+      JSON.stringify({
+        v: 1,
+        t: "call",
+        ch,
+        m,
+        ...(id === undefined ? {} : { id }),
+        ...(arg === undefined ? {} : { arg }),
+      }),
+    );
+  return { bridge, sent, logs, deliver: (text: unknown) => deliver(text), call };
+}
+
+describe("Bridge", () => {
+  it("answers each call with an id once: success when the handler returns, its text when it throws", () => {
+    const { bridge, sent, call } = fakeTransport();
+    const seen: MethodCall[] = [];
+    bridge.setHandler("ch", (c) => {
+      seen.push(c);
+      if (c.method === "bad") throw new Error("GalleryItem.id: expected a string, got number");
+      if (c.method === "odd") throw "plain text";
+    });
+    call(1, "ch", "good", "x");
+    call(2, "ch", "bad");
+    call(3, "ch", "odd");
+    call(undefined, "ch", "quiet");
+    expect(seen.map((c) => [c.method, c.arg])).toEqual([
+      ["good", "x"],
+      ["bad", undefined],
+      ["odd", undefined],
+      ["quiet", undefined],
+    ]);
+    expect(sent).toEqual([
+      { v: 1, t: "reply", id: 1, ch: "ch", ok: true, result: null },
+      {
+        v: 1,
+        t: "reply",
+        id: 2,
+        ch: "ch",
+        ok: false,
+        error: { code: "error", message: "GalleryItem.id: expected a string, got number" },
+      },
+      { v: 1, t: "reply", id: 3, ch: "ch", ok: false, error: { code: "error", message: "plain text" } },
+    ]);
+  });
+
+  it("holds calls until their channel's handler is installed, then refuses the rest once ready", () => {
+    const { bridge, sent, call } = fakeTransport();
+    call(1, "a", "one");
+    call(2, "b", "other");
+    call(3, "a", "two");
+    const seen: string[] = [];
+    bridge.setHandler("a", (c) => seen.push(c.method));
+    expect(seen).toEqual(["one", "two"]);
+    bridge.ready("galleryEntry", "a");
+    call(4, "b", "late");
+    expect(sent.map((m) => [m.t, m.id, m.ok])).toEqual([
+      ["reply", 1, true],
+      ["reply", 3, true],
+      ["ready", undefined, undefined],
+      ["reply", 2, false],
+      ["reply", 4, false],
+    ]);
+  });
+
+  it("bounds the held queue and refuses what does not fit", () => {
+    const { bridge, sent, call } = fakeTransport();
+    for (let id = 1; id <= MAX_HELD + 2; id++) call(id, "a", "m");
+    expect(sent.map((m) => m.id)).toEqual([MAX_HELD + 1, MAX_HELD + 2]);
+    expect(sent.every((m) => m.ok === false)).toBe(true);
+    let count = 0;
+    bridge.setHandler("a", () => count++);
+    expect(count).toBe(MAX_HELD);
+  });
+
+  it.each([
+    ["not text", 42, undefined, /JSON text/],
+    ["not JSON", "{", undefined, /not valid JSON/],
+    ["an array", "[1]", undefined, /not a JSON object/],
+    ["another version", '{"v":2,"t":"call","id":1,"ch":"a","m":"x"}', 1, /version 2/],
+    ["a reply", '{"v":1,"t":"reply","id":1,"ch":"a","m":"x"}', 1, /type "reply"/],
+    ["a fractional id", '{"v":1,"t":"call","id":1.5,"ch":"a","m":"x"}', undefined, /id must be an integer/],
+    ["no method", '{"v":1,"t":"call","id":8,"ch":"a"}', 8, /m must be a string/],
+    ["no channel", '{"v":1,"t":"call","id":9,"m":"x"}', 9, /ch must be a string/],
+  ])(
+    "a message that is %s is refused when it has an id, logged otherwise, and never dispatched",
+    (_, text, id, why) => {
+      const { bridge, sent, logs, deliver } = fakeTransport();
+      let dispatched = 0;
+      bridge.setHandler("a", () => dispatched++);
+      deliver(text);
+      expect(dispatched).toBe(0);
+      if (id === undefined) {
+        expect(sent).toEqual([]);
+        expect(logs).toEqual([expect.stringMatching(why)]);
+      } else {
+        expect(sent).toEqual([
+          expect.objectContaining({
+            t: "reply",
+            id,
+            ok: false,
+            error: { code: "error", message: expect.stringMatching(why) },
+          }),
+        ]);
+        expect(logs).toEqual([]);
+      }
+    },
+  );
+
+  it("posts outgoing calls without an id, with or without an argument", () => {
+    const { bridge, sent } = fakeTransport();
+    bridge.post("g", "loadMore");
+    bridge.post("g", "onTap", "e1");
+    expect(sent).toEqual([
+      { v: 1, t: "call", ch: "g", m: "loadMore" },
+      { v: 1, t: "call", ch: "g", m: "onTap", arg: "e1" },
+    ]);
+  });
+});
