@@ -36,11 +36,22 @@ function vertical(text: string): string {
 
 const MAX_TIME = 8.64e15;
 
-/** Every text of the date block for an entry time, in the device's time zone. */
+const BLANK: DateBlockTexts = {
+  weekdayEn: "",
+  weekdayZh: "",
+  day: "",
+  monthEn: "",
+  year: "",
+  lunarMonthDay: "",
+  lunarYear: "",
+};
+
+/**
+ * Every text of the date block for an entry time, in the device's time zone. A time no date can hold
+ * draws a blank block rather than failing the whole list's build.
+ */
 export function dateBlockTexts(calendarTime: number): DateBlockTexts {
-  if (!Number.isInteger(calendarTime) || Math.abs(calendarTime) > MAX_TIME) {
-    throw new RangeError(`calendarTime out of range: ${calendarTime}`);
-  }
+  if (!Number.isInteger(calendarTime) || Math.abs(calendarTime) > MAX_TIME) return BLANK;
   const date = new Date(calendarTime);
   const year = date.getFullYear();
   const month = date.getMonth() + 1;
