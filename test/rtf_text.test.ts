@@ -1,0 +1,60 @@
+import type { VNode } from "preact";
+import { describe, expect, test } from "vitest";
+import { rtfText, runColor } from "../src/components/preview_card/rtf_text";
+import { RTFBodyItem } from "../src/modules/rtf_body_item";
+import { RTFColor } from "../src/modules/rtf_color";
+import { RTFContent } from "../src/modules/rtf_content";
+import { RTFData } from "../src/modules/rtf_data";
+import { RTFHeader } from "../src/modules/rtf_header";
+
+const header = new RTFHeader(
+  new Map([
+    [0n, new RTFColor(10, 20, 30)],
+    [1n, new RTFColor(0, 128, 255)],
+    [2n, new RTFColor(300, -1, 256)],
+    [-2n, new RTFColor(1, 2, 3)],
+  ]),
+);
+
+const painter = (colorRef: number, bold = false, underline = false) =>
+  new RTFContent(colorRef, bold, false, underline);
+
+type Run = VNode<{ style: Record<string, unknown>; children: unknown }>;
+const runsOf = (data: RTFData) => (rtfText(data).props as { children: Run[] }).children;
+
+describe("runColor", () => {
+  test.each([
+    ["0 is black even when the table has a key 0", 0, 0xff000000],
+    ["a key the table lacks is black", 5, 0xff000000],
+    ["components stand as given", 1, 0xff0080ff],
+    ["components wrap to their low byte", 2, 0xff2cff00],
+    ["a negative key finds its entry", -2, 0xff010203],
+  ])("%s", (_, colorRef, expected) => {
+    expect(runColor(painter(colorRef), header)).toBe(expected);
+  });
+});
+
+describe("rtfText", () => {
+  test("builds one run per body item with its colour, weight and underline", () => {
+    const runs = runsOf(
+      new RTFData(header, [
+        new RTFBodyItem(painter(1, true, true), "<b>ab</b>"),
+        new RTFBodyItem(painter(0), "cd\n"),
+      ]),
+    );
+    expect(runs.map((run) => run.props.children)).toEqual(["<b>ab</b>", "cd\n"]);
+    expect(runs.map((run) => run.props.style)).toEqual([
+      {
+        color: "#0080ffff",
+        fontWeight: 700,
+        textDecorationLine: "underline",
+        textDecorationColor: "#0080ffff",
+      },
+      { color: "#000000ff", fontWeight: 400, textDecorationLine: "none", textDecorationColor: "#000000ff" },
+    ]);
+  });
+
+  test("an empty body gives a paragraph without runs", () => {
+    expect(runsOf(new RTFData(header, []))).toEqual([]);
+  });
+});
