@@ -1,1 +1,99 @@
-export {};
+import { type GalleryConfigJson, type GalleryItemJson, HostClient } from "../host/host_client";
+import { PAGE_SIZE, PALETTES, sampleEntries, samplePreview } from "./sample_data";
+
+interface DemoConfig {
+  mediaRoot: string;
+  fontPaths: string[];
+}
+
+const WIDTHS = [360, 392, 414, 430];
+const HEIGHT = 800;
+
+const $ = <T extends HTMLElement>(selector: string) => document.querySelector(selector) as T;
+const frame = $<HTMLIFrameElement>("#module");
+const log = $<HTMLOListElement>("#log");
+const client = new HostClient(() => frame.contentWindow, location.origin);
+
+function note(text: string): void {
+  const item = document.createElement("li");
+  item.textContent = `${new Date().toLocaleTimeString()}  ${text}`;
+  log.prepend(item);
+}
+
+const settings: DemoConfig = await (await fetch("/@config.json")).json();
+const all = sampleEntries(settings.mediaRoot);
+let palette = 0;
+let nextPage = 0;
+let answering = false;
+
+function configFor(index: number): GalleryConfigJson {
+  const fontList = settings.fontPaths.map((path) => ({ path, fontWeight: 400 }));
+  const chosen = PALETTES[index % PALETTES.length];
+  if (!chosen) throw new Error("no palettes");
+  return { ...chosen.config, fontList };
+}
+
+async function sendPage(): Promise<void> {
+  const list = all.slice(nextPage * PAGE_SIZE, (nextPage + 1) * PAGE_SIZE);
+  const noMore = (nextPage + 1) * PAGE_SIZE >= all.length;
+  nextPage++;
+  answering = true;
+  const reply = await client.updateGalleryListData({ noMore, list });
+  answering = false;
+  note(
+    `sent page ${nextPage} (${list.length} entries${noMore ? ", last" : ""}): ${reply.ok ? "ok" : reply.message}`,
+  );
+}
+
+client.onLoadMore(() => {
+  // The module may ask again for the page it is waiting for; each page goes out once.
+  if (answering || nextPage * PAGE_SIZE >= all.length) return;
+  note("loadMore");
+  void sendPage();
+});
+
+const byId = new Map<string, GalleryItemJson>(all.map((entry) => [entry.id, entry]));
+client.onTap((id) => {
+  note(`onTap ${id}`);
+  const entry = byId.get(id);
+  if (entry && $<HTMLInputElement>("#preview-on-tap").checked) void client.preview(samplePreview(entry));
+});
+
+async function start(): Promise<void> {
+  await client.ready();
+  note("ready");
+  await client.setConfig(configFor(palette));
+  nextPage = 0;
+  await sendPage();
+}
+
+function load(width: number): void {
+  client.readyEntry = undefined;
+  frame.width = String(width);
+  frame.height = String(HEIGHT);
+  const params = new URLSearchParams({ entry: "galleryEntry", fileBase: `${location.origin}/@local` });
+  frame.src = `/module/index.html?${params}`;
+  void start();
+}
+
+const widthSelect = $<HTMLSelectElement>("#width");
+for (const width of WIDTHS)
+  widthSelect.add(new Option(`${width} px`, String(width), width === 392, width === 392));
+widthSelect.addEventListener("change", () => load(Number(widthSelect.value)));
+
+$("#clear").addEventListener("click", async () => {
+  const reply = await client.clearList();
+  note(`clearList: ${reply.ok ? "ok" : reply.message}`);
+});
+$("#palette").addEventListener("click", async () => {
+  palette = (palette + 1) % PALETTES.length;
+  await client.setConfig(configFor(palette));
+  note(`setConfig: ${PALETTES[palette]?.name}`);
+});
+$("#first-page").addEventListener("click", async () => {
+  await client.clearList();
+  nextPage = 0;
+  await sendPage();
+});
+
+load(392);

@@ -1,6 +1,7 @@
 // @ts-check
 // Serves the demo host, the built module and the local-file route on 127.0.0.1 only.
 
+import { existsSync } from "node:fs";
 import { realpath } from "node:fs/promises";
 import { createServer } from "node:http";
 import { dirname, join, normalize, resolve } from "node:path";
@@ -12,7 +13,7 @@ const repo = resolve(here, "..");
 export const LOCAL_PREFIX = "/@local";
 
 /**
- * @param {{ port?: number, localRoots?: readonly string[] }} [options]
+ * @param {{ port?: number, localRoots?: readonly string[], fontPaths?: readonly string[] }} [options]
  * @returns {Promise<{ url: string, close: () => Promise<void> }>}
  */
 export async function startServer(options = {}) {
@@ -33,6 +34,12 @@ export async function startServer(options = {}) {
       const pathname = decodeURIComponent(url.pathname);
       if (pathname.includes("\0")) {
         res.writeHead(400).end();
+        return;
+      }
+      if (pathname === "/@config.json") {
+        // Tells the demo host where its sample files lie on this machine: hosts send absolute paths.
+        res.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-store" });
+        res.end(JSON.stringify({ mediaRoot: localRoots[0], fontPaths: options.fontPaths ?? [] }));
         return;
       }
       let file = null;
@@ -65,12 +72,29 @@ export async function startServer(options = {}) {
   };
 }
 
+/** CJK font files this machine may have, best first; the demo registers the first it finds. */
+const CJK_FONTS = [
+  "/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.ttc",
+  "/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc",
+  "/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf",
+];
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   const roots = args.filter((_, i) => args[i - 1] === "--local");
-  const portArg = args[args.indexOf("--port") + 1];
-  const port = args.includes("--port") ? Number(portArg) : Number(process.env.PORT ?? 5173);
-  const { url } = await startServer({ port, ...(roots.length ? { localRoots: roots } : {}) });
+  const port = args.includes("--port")
+    ? Number(args[args.indexOf("--port") + 1])
+    : Number(process.env.PORT ?? 5173);
+  const fonts = [];
+  for (const path of CJK_FONTS) if (existsSync(path)) fonts.push(path);
+  const fontPaths = fonts.slice(0, 1);
+  const localRoots = [
+    ...(roots.length ? roots : [join(repo, "demo", "media")]),
+    ...fontPaths.map((p) => dirname(p)),
+  ];
+  const { url } = await startServer({ port, localRoots, fontPaths });
   console.log(`Demo host: ${url}/`);
-  console.log(`Single swiper page: ${url}/single.html`);
+  console.log(`Single swiper screen: ${url}/single.html`);
+  if (fontPaths.length === 0)
+    console.log("No CJK font file found; install fonts-noto-cjk for the demo's CustomFont.");
 }

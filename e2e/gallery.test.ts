@@ -1,0 +1,259 @@
+import { expect, type Frame, test } from "@playwright/test";
+import { color, config, entries, Host, page as listPage } from "./host";
+
+const loadMores = async (host: Host) => (await host.callsNamed("loadMore")).length;
+
+/** Scrolls the list so that row `index` is built, waiting for the virtualizer to render it. */
+async function scrollToRow(frame: Frame, index: number): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    if ((await frame.locator(`[data-index="${index}"]`).count()) > 0) return;
+    await frame.evaluate((target) => {
+      const list = document.querySelector("[data-gallery-list]") as HTMLElement;
+      const rows = [...list.querySelectorAll<HTMLElement>("[data-index]")];
+      const last = rows.at(-1);
+      const lastIndex = Number(last?.dataset.index ?? 0);
+      const rowHeight = last ? last.getBoundingClientRect().height : 600;
+      list.scrollTop += Math.sign(target - lastIndex) * rowHeight * Math.min(3, Math.abs(target - lastIndex));
+    }, index);
+    await frame.page().waitForTimeout(50);
+  }
+  throw new Error(`row ${index} was never built`);
+}
+
+test("a new screen shows the default background, no rows, and asks nothing", async ({ page }) => {
+  const host = await Host.open(page);
+  await host.settle();
+  const look = await host.frame.evaluate(() => ({
+    background: getComputedStyle(document.querySelector("[data-gallery-list]") as Element).backgroundColor,
+    rows: document.querySelectorAll("[data-card]").length,
+  }));
+  expect(look).toEqual({ background: "rgb(249, 249, 249)", rows: 0 });
+  expect((await host.calls()).filter((c) => c.channel !== "platform/system_bars")).toEqual([]);
+});
+
+test.describe("the load-more rule", () => {
+  test("19 entries ask nothing; 20 ask at once since row 0 is on screen", async ({ page }) => {
+    const host = await Host.open(page);
+    await host.galleryJson("updateGalleryListData", listPage(entries(19)));
+    await host.settle();
+    expect(await host.frame.locator("[data-card]").count()).toBeGreaterThan(0);
+    expect(await loadMores(host)).toBe(0);
+
+    const twenty = await Host.open(await page.context().newPage());
+    await twenty.galleryJson("updateGalleryListData", listPage(entries(20)));
+    await twenty.settle();
+    expect(await loadMores(twenty)).toBe(1);
+  });
+
+  test("pages of 30 ask when row 10 is built, then only at row 40", async ({ page }) => {
+    const host = await Host.open(page);
+    await host.galleryJson("updateGalleryListData", listPage(entries(30)));
+    await host.settle();
+    expect(await loadMores(host)).toBe(0);
+    await scrollToRow(host.frame, 10);
+    await host.settle();
+    expect(await loadMores(host)).toBe(1);
+
+    await host.galleryJson("updateGalleryListData", listPage(entries(30)));
+    await host.settle();
+    // The redraw builds row 10 again, which no longer meets the rule with 60 entries held.
+    expect(await loadMores(host)).toBe(1);
+    await scrollToRow(host.frame, 40);
+    await host.settle();
+    expect(await loadMores(host)).toBe(2);
+  });
+
+  test("clearList keeps the no-more flag; an empty page that reopens paging asks again at once", async ({
+    page,
+  }) => {
+    const host = await Host.open(page);
+    await host.galleryJson("updateGalleryListData", listPage(entries(20), true));
+    await host.settle();
+    expect(await loadMores(host)).toBe(0);
+    expect(await host.gallery("clearList")).toEqual({ ok: true });
+    await host.settle();
+    expect(await host.frame.locator("[data-card]").count()).toBe(0);
+    await host.galleryJson("updateGalleryListData", listPage(entries(20), true));
+    await host.settle();
+    expect(await loadMores(host)).toBe(0);
+    await host.galleryJson("updateGalleryListData", listPage([], false));
+    await host.settle();
+    expect(await loadMores(host)).toBe(1);
+  });
+});
+
+test("onTap sends the id of the entry at the tapped position at the moment of the tap", async ({ page }) => {
+  const host = await Host.open(page);
+  const first = entries(2);
+  await host.galleryJson("updateGalleryListData", listPage(first));
+  await host.settle();
+  const card = host.frame.locator('[data-index="1"] [data-card]');
+  await card.click({ position: { x: 30, y: 30 } });
+  await host.galleryJson("updateGalleryListData", listPage(entries(3)));
+  await host.settle();
+  await card.click({ position: { x: 30, y: 30 } });
+  await host.gallery("clearList");
+  const second = entries(2);
+  await host.galleryJson("updateGalleryListData", listPage(second));
+  await host.settle();
+  await card.click({ position: { x: 30, y: 30 } });
+  // The card's top margin is outside the tap target.
+  await host.frame.locator('[data-index="1"]').click({ position: { x: 30, y: 5 } });
+  await host.settle();
+  expect((await host.callsNamed("onTap")).map((c) => c.arg)).toEqual([
+    first[1]?.id,
+    first[1]?.id,
+    second[1]?.id,
+  ]);
+});
+
+test("setConfig recolours the page and the rows already built", async ({ page }) => {
+  const host = await Host.open(page);
+  await host.galleryJson("updateGalleryListData", listPage(entries(2)));
+  await host.settle();
+  const colours = () =>
+    host.frame.evaluate(() => {
+      const card = document.querySelector("[data-card]") as Element;
+      return {
+        page: getComputedStyle(document.querySelector("[data-gallery-list]") as Element).backgroundColor,
+        card: getComputedStyle(card).backgroundColor,
+        border: getComputedStyle(card).borderTopColor,
+        text: getComputedStyle(document.querySelector('[data-date="day"]') as Element).color,
+      };
+    });
+  expect(await colours()).toEqual({
+    page: "rgb(249, 249, 249)",
+    card: "rgb(255, 255, 255)",
+    border: "rgba(0, 0, 0, 0.1)",
+    text: "rgb(52, 58, 64)",
+  });
+  const reply = await host.galleryJson(
+    "setConfig",
+    config({
+      backgroundColor: color(0.2, 0.4, 0.6),
+      cardColor: color(1, 0.5, 0),
+      fontColor: color(1.5, 0, 0),
+      lineColor: color(0, 0, 1, 0.5),
+    }),
+  );
+  expect(reply).toEqual({ ok: true });
+  await host.settle();
+  expect(await colours()).toEqual({
+    page: "rgb(51, 102, 153)",
+    card: "rgb(255, 128, 0)",
+    border: "rgba(0, 0, 255, 0.498)",
+    text: "rgb(127, 0, 0)",
+  });
+});
+
+/** Entries at local moments of the page's time zone, built inside the module's frame. */
+async function localEntries(host: Host, moments: [number, number, number, number?][]) {
+  return host.frame.evaluate(
+    (list) =>
+      list.map(([y, m, d, h], i) => ({
+        id: `d${i}`,
+        assetList: [],
+        calendarTime: new Date(y, m - 1, d, h ?? 0).getTime(),
+      })),
+    moments,
+  );
+}
+
+async function dateBlocks(host: Host) {
+  return host.frame.evaluate(() =>
+    [...document.querySelectorAll("[data-date-block]")].map((block) => {
+      const text = (name: string) =>
+        (block.querySelector(`[data-date="${name}"]`) as HTMLElement).textContent;
+      return [
+        text("weekday-en"),
+        text("weekday-zh"),
+        text("day"),
+        text("month-en"),
+        text("year"),
+        text("lunar-month-day"),
+        text("lunar-year"),
+      ].join("|");
+    }),
+  );
+}
+
+for (const timezoneId of ["Asia/Shanghai", "America/Los_Angeles"]) {
+  test.describe(`the date block in ${timezoneId}`, () => {
+    test.use({ timezoneId });
+
+    test("shows both calendars of the local date, vertically", async ({ page }) => {
+      const host = await Host.open(page, { height: 4000 });
+      const list = await localEntries(host, [
+        [2024, 2, 10],
+        [2024, 2, 5, 12],
+        [2023, 3, 22, 9],
+        [2024, 3, 1, 23],
+        [2024, 3, 3, 8],
+      ]);
+      await host.galleryJson("updateGalleryListData", listPage(list, true));
+      await host.settle();
+      expect(await dateBlocks(host)).toEqual([
+        "Saturday|星\n期\n六|10|February|2024|正\n月\n初\n一|甲\n辰\n年",
+        "Monday|星\n期\n一|5|February|2024|腊\n月\n廿\n六|癸\n卯\n年",
+        "Wednesday|星\n期\n三|22|March|2023|闰\n二\n月\n初\n一|癸\n卯\n年",
+        "Friday|星\n期\n五|1|March|2024|正\n月\n廿\n一|甲\n辰\n年",
+        "Sunday|星\n期\n日|3|March|2024|正\n月\n廿\n三|甲\n辰\n年",
+      ]);
+      // The leap month's five lines start at the same top as the three-line year beside them.
+      const tops = await host.frame.evaluate(() => {
+        const block = document.querySelectorAll("[data-date-block]")[2] as Element;
+        const top = (name: string) =>
+          (block.querySelector(`[data-date="${name}"]`) as Element).getBoundingClientRect();
+        return [top("lunar-month-day"), top("lunar-year")].map((r) => [r.top, Math.round(r.height)]);
+      });
+      expect(tops[0]?.[0]).toBe(tops[1]?.[0]);
+      expect((tops[0]?.[1] ?? 0) / (tops[1]?.[1] ?? 1)).toBeCloseTo(5 / 3, 1);
+    });
+
+    test("one instant can be different days in different zones", async ({ page }) => {
+      const host = await Host.open(page);
+      // 17:00 UTC on 9 February 2024: already the lunar new year in Shanghai, its eve in Los Angeles.
+      await host.galleryJson(
+        "updateGalleryListData",
+        listPage([{ id: "x", assetList: [], calendarTime: Date.UTC(2024, 1, 9, 17) }], true),
+      );
+      await host.settle();
+      const [block] = await dateBlocks(host);
+      expect(block).toBe(
+        timezoneId === "Asia/Shanghai"
+          ? "Saturday|星\n期\n六|10|February|2024|正\n月\n初\n一|甲\n辰\n年"
+          : "Friday|星\n期\n五|9|February|2024|腊\n月\n三\n十|癸\n卯\n年",
+      );
+    });
+  });
+}
+
+test("host fonts register under CustomFont; an unreadable file is skipped and only reported", async ({
+  page,
+}) => {
+  const host = await Host.open(page);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await host.galleryJson("updateGalleryListData", listPage(entries(1), true));
+  await host.settle();
+  const width = () =>
+    host.frame.evaluate(
+      () => (document.querySelector('[data-date="weekday-en"]') as HTMLElement).getBoundingClientRect().width,
+    );
+  const before = await width();
+  const font = `${process.cwd()}/node_modules/@fontsource/anton/files/anton-latin-400-normal.woff2`;
+  const reply = await host.galleryJson(
+    "setConfig",
+    config({
+      fontList: [
+        { path: "/no/such/font.ttf", fontWeight: 700 },
+        { path: font, fontWeight: 400 },
+      ],
+    }),
+  );
+  expect(reply).toEqual({ ok: true });
+  await expect.poll(() => host.frame.evaluate(() => document.fonts.check('10px "CustomFont"'))).toBe(true);
+  await expect.poll(width).not.toBe(before);
+  await expect.poll(() => errors).toEqual([expect.stringContaining("cannot read /no/such/font.ttf")]);
+  expect(host.logs).toEqual([]);
+});
