@@ -15,7 +15,8 @@ function chromiumPath(): string {
   throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-const PORT = 4317;
+/** E2E_PORT lets a second run (a clean clone beside a working tree) use its own server. */
+const PORT = Number(process.env.E2E_PORT ?? 4317);
 
 export default defineConfig({
   testDir: "e2e",

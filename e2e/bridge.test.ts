@@ -165,8 +165,9 @@ test("messages from another frame or another origin are ignored", async ({ page 
 
   // The module served from another origin than its host: the host's messages do not count until the
   // page is told to expect that origin.
+  const port = new URL(page.url()).port;
   const other = await Host.open(await page.context().newPage(), {
-    params: { moduleOrigin: "http://localhost:4317" },
+    params: { moduleOrigin: `http://localhost:${port}` },
     waitReady: false,
   });
   await other.page.waitForFunction(() => window.harness.frame.contentWindow !== null);
@@ -179,7 +180,7 @@ test("messages from another frame or another origin are ignored", async ({ page 
   expect(other.logs).toEqual([]);
 
   const trusted = await Host.open(await page.context().newPage(), {
-    params: { moduleOrigin: "http://localhost:4317", hostOrigin: "http://127.0.0.1:4317" },
+    params: { moduleOrigin: `http://localhost:${port}`, hostOrigin: `http://127.0.0.1:${port}` },
   });
   expect(await trusted.gallery("trusted")).toEqual({ ok: true });
   expect(trusted.logs).toEqual(["trusted null"]);
