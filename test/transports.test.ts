@@ -1,0 +1,78 @@
+import { describe, expect, it } from "vitest";
+import {
+  chooseTransport,
+  resolveHostOrigin,
+  type TransportEnvironment,
+} from "../src/platform/bridge/transports";
+
+function fakeWindow(extra: Record<string, unknown>, search = "") {
+  const win: Record<string, unknown> = {
+    location: { origin: "https://module.example", search },
+    addEventListener: () => {},
+    ...extra,
+  };
+  win.parent ??= win;
+  return win as unknown as Window & typeof globalThis;
+}
+
+function env(win: Window & typeof globalThis) {
+  const warnings: string[] = [];
+  let received: ((text: unknown) => void) | undefined;
+  const environment: TransportEnvironment = {
+    window: win,
+    setReceive: (fn) => {
+      received = fn;
+    },
+    warn: (line) => warnings.push(line),
+  };
+  return { environment, warnings, deliver: (text: string) => received?.(text) };
+}
+
+describe("chooseTransport", () => {
+  it("prefers Android's injected object, then the iOS handler, then a parent frame, then none", () => {
+    const android = { postMessage: () => {}, addEventListener: () => {} };
+    const ios = { webkit: { messageHandlers: { galleryHost: { postMessage: () => {} } } } };
+    const parent = { parent: {} };
+    const cases: [Record<string, unknown>, string][] = [
+      [{ galleryHost: android, ...ios, ...parent }, "android"],
+      [{ ...ios, ...parent }, "ios"],
+      [parent, "parent"],
+      [{}, "none"],
+    ];
+    for (const [extra, kind] of cases)
+      expect(chooseTransport(env(fakeWindow(extra)).environment).kind).toBe(kind);
+  });
+
+  it("Android: sends through postMessage and receives its message events, or onmessage on older WebViews", () => {
+    const sent: string[] = [];
+    const host: { postMessage: (t: string) => void; onmessage?: (e: { data: unknown }) => void } = {
+      postMessage: (text) => sent.push(text),
+    };
+    const transport = chooseTransport(env(fakeWindow({ galleryHost: host })).environment);
+    const got: unknown[] = [];
+    transport.listen((text) => got.push(text));
+    transport.send("out");
+    host.onmessage?.({ data: "in" });
+    expect([sent, got]).toEqual([["out"], ["in"]]);
+  });
+
+  it("without a host, holds a bounded number of messages and warns once", () => {
+    const { environment, warnings } = env(fakeWindow({}));
+    const transport = chooseTransport(environment);
+    for (let i = 0; i < 300; i++) transport.send("x");
+    expect(warnings).toHaveLength(1);
+  });
+});
+
+describe("resolveHostOrigin", () => {
+  it.each([
+    ["", "https://module.example"],
+    ["?hostOrigin=https://host.example:8443/path", "https://host.example:8443"],
+    ["?hostOrigin=not%20an%20origin", "https://module.example"],
+    ["?hostOrigin=file:///x", "https://module.example"],
+  ])("%s gives %s", (search, origin) => {
+    const warnings: string[] = [];
+    expect(resolveHostOrigin(fakeWindow({}, search), (line) => warnings.push(line))).toBe(origin);
+    expect(warnings.length).toBe(search.includes("host.example") || search === "" ? 0 : 1);
+  });
+});
