@@ -57,28 +57,47 @@ export function fileUri(path: string, cwd: string): string {
 }
 
 export function loadableUrl(path: string, files: FileSettings = currentFileSettings()): string {
-  const uri = fileUri(path, files.cwd);
+  return loadableUrlForUri(fileUri(path, files.cwd), files);
+}
+
+/** The URL under which the page reaches a `file://` URI that `fileUri` made. */
+export function loadableUrlForUri(uri: string, files: FileSettings = currentFileSettings()): string {
+  if (!uri.startsWith("file://")) throw new Error(`loadableUrlForUri: expected a file:// URI, got ${uri}`);
   return files.fileBase === "" ? uri : files.fileBase + uri.slice("file://".length);
 }
 
 /** Reads a whole local file; fails with the path in the message when it cannot be read. */
 export async function readByteData(path: string): Promise<ArrayBuffer> {
   const url = loadableUrl(path);
-  if (url.startsWith("file:")) return readFileUrl(url, path);
+  if (url.startsWith("file:")) return readFileUrl(url, path, "arraybuffer", ArrayBuffer);
   const response = await fetch(url);
   if (!response.ok) throw new Error(`readByteData: cannot read ${path}: HTTP ${response.status}`);
   return response.arrayBuffer();
 }
 
+/** Reads a whole local file into a Blob, which keeps its bytes out of the script heap. */
+export async function readBlob(path: string, signal?: AbortSignal): Promise<Blob> {
+  const url = loadableUrl(path);
+  if (url.startsWith("file:")) return readFileUrl(url, path, "blob", Blob);
+  const response = await fetch(url, signal ? { signal } : {});
+  if (!response.ok) throw new Error(`readBlob: cannot read ${path}: HTTP ${response.status}`);
+  return response.blob();
+}
+
 // fetch() refuses file: URLs in Chromium-based WebViews, while XMLHttpRequest may read them when the host
 // allows file access; a successful file read reports status 0.
-function readFileUrl(url: string, path: string): Promise<ArrayBuffer> {
+function readFileUrl<T>(
+  url: string,
+  path: string,
+  responseType: "arraybuffer" | "blob",
+  kind: abstract new (...args: never[]) => T,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
     request.open("GET", url);
-    request.responseType = "arraybuffer";
+    request.responseType = responseType;
     request.onload = () => {
-      if ((request.status === 0 || request.status === 200) && request.response instanceof ArrayBuffer) {
+      if ((request.status === 0 || request.status === 200) && request.response instanceof kind) {
         resolve(request.response);
       } else reject(new Error(`readByteData: cannot read ${path}: status ${request.status}`));
     };

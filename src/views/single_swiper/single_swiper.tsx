@@ -1,14 +1,11 @@
 import { useReducer, useState } from "preact/hooks";
-import type { GalleryAsset } from "../../modules/gallery_asset";
+import { PreviewSwiper } from "../../components/preview_card/preview_swiper";
 import { MethodChannel } from "../../platform/channel";
 import { SINGLE_SWIPER_CHANNEL, SingleSwiperState } from "./single_swiper_state";
 
 export { SingleSwiperState } from "./single_swiper_state";
 
-function Swiper(_props: { assets: readonly GalleryAsset[] }) {
-  return <div data-swiper />;
-}
-
+/** The stand-alone card stack: blank while the list is empty, otherwise one swiper at the top-left. */
 export function SingleSwiper() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => {
@@ -17,5 +14,6 @@ export function SingleSwiper() {
     return created;
   });
   if (state.assets.length === 0) return null;
-  return <Swiper assets={state.assets} />;
+  // A block of its own width in a plain block body: neither stretched nor centred.
+  return <PreviewSwiper key={state.generation} assets={state.assets} />;
 }

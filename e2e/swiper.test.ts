@@ -1,0 +1,348 @@
+import { expect, type Frame, test } from "@playwright/test";
+import { color, config, Host, page as listPage } from "./host";
+import {
+  drag,
+  dragFor,
+  expectFadeIn,
+  FADE_TRANSITION,
+  fixture,
+  GALLERY_PIXELS,
+  holdFile,
+  image,
+  media,
+  pageErrors,
+  readFades,
+  readSlots,
+  recordFades,
+  slotPositions,
+  stackCentre,
+  transitionOf,
+  video,
+  waitForShown,
+} from "./media_helpers";
+
+let nextId = 0;
+const entry = (assetList: unknown[]) => ({
+  id: `m${nextId++}`,
+  assetList,
+  calendarTime: Date.UTC(2024, 4, 1),
+});
+const images = (...names: string[]) =>
+  names.map((name) => (name.endsWith(".webm") ? video : image)(media(name)));
+
+async function gallery(host: Host, ...assetLists: unknown[][]): Promise<void> {
+  await host.galleryJson("updateGalleryListData", listPage(assetLists.map(entry), true));
+  await host.settle();
+}
+
+/** The top card's asset position (slot 3) of the `index`-th stack. */
+const top = async (frame: Frame, index = 0) => (await slotPositions(frame, index))[3];
+
+/** Rotation of every slot of a stack, in radians, from its computed transform. */
+const rotations = (frame: Frame, index = 0) =>
+  frame.evaluate((i) => {
+    const slots = document.querySelectorAll("[data-carousel]")[i]?.querySelectorAll("[data-slot]") ?? [];
+    return [...slots].map((s) => {
+      const m = new DOMMatrix(getComputedStyle(s).transform);
+      return Math.round(Math.atan2(m.b, m.a) * 1000) / 1000;
+    });
+  }, index);
+
+test.describe("on a screen of two device pixels per px", () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test("gallery tiles take the palette's frame, fade in as media decode, and stay empty for broken files", async ({
+    page,
+  }) => {
+    const errors = pageErrors(page);
+    const host = await Host.open(page);
+    await host.galleryJson(
+      "setConfig",
+      config({
+        backgroundColor: color(0.2, 0.4, 0.6),
+        cardColor: color(1, 0.8, 0.6),
+        lineColor: color(0.2, 0, 0.4, 0.2),
+      }),
+    );
+    const release = await holdFile(page, "landscape.jpg");
+    await recordFades(host.frame);
+    await gallery(host, [
+      image(media("landscape.jpg")),
+      image(fixture("broken.jpg")),
+      image(fixture("missing.jpg")),
+      video(media("clip.webm")),
+      { path: media("square.jpg"), type: "Image" },
+    ]);
+    // Slots 0 to 4 show positions 2, 3, 4, 0, 1: the top card is the held landscape photo.
+    expect(await slotPositions(host.frame)).toEqual([2, 3, 4, 0, 1]);
+    const look = () =>
+      host.frame.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>("[data-tile]")].map((tile) => {
+          const style = getComputedStyle(tile);
+          const fade = tile.querySelector<HTMLElement>("[data-fade]");
+          return {
+            size: `${tile.offsetWidth}x${tile.offsetHeight}`,
+            frame: [style.borderTopWidth, style.borderTopColor, style.backgroundColor, style.boxShadow].join(
+              " / ",
+            ),
+            content: fade?.dataset.fade,
+          };
+        }),
+      );
+    const frame = "10px / rgb(255, 204, 153) / rgb(51, 102, 153) / rgba(51, 0, 102, 0.2) 0px 0px 10px 2px";
+    const before = await look();
+    expect(before.map((t) => [t.size, t.frame])).toEqual(Array(5).fill(["272x272", frame]));
+    expect(before[3]?.content).toBe("hidden");
+
+    release();
+    await waitForShown(host.frame, 2);
+    const fades = await readFades(host.frame);
+    expectFadeIn(fades.find((f) => f.kind === "change" && f.samples.length > 10));
+    expect(await transitionOf(host.frame, '[data-slot="3"] [data-fade]')).toBe(FADE_TRANSITION);
+    expect((await look()).map((t) => t.content)).toEqual(["hidden", "shown", "none", "shown", "hidden"]);
+
+    // Decoded at the device-pixel size of the 252-px content square it covers, not at 960 × 720.
+    const photo = await host.frame.evaluate(() => {
+      const canvas = document.querySelector('[data-slot="3"] canvas') as HTMLCanvasElement;
+      const box = canvas.getBoundingClientRect();
+      return [canvas.width, canvas.height, box.width, box.height, getComputedStyle(canvas).objectFit];
+    });
+    expect(photo).toEqual([672, 504, 252, 252, "cover"]);
+    const clip = await host.frame.evaluate(() => {
+      const v = document.querySelector("video") as HTMLVideoElement;
+      return [v.paused, v.currentTime, v.offsetWidth, v.offsetHeight];
+    });
+    expect(clip).toEqual([true, 0, 252, 252]);
+    expect(errors.sort()).toEqual([
+      expect.stringContaining(fixture("broken.jpg")),
+      expect.stringContaining(fixture("missing.jpg")),
+    ]);
+  });
+});
+
+test("the stack at rest: one centred tile for n = 1; for n = 2, 3 and 5 the slots show c − 3 … c + 1", async ({
+  page,
+}) => {
+  const host = await Host.open(page, { height: 3000 });
+  await gallery(
+    host,
+    images("square.jpg"),
+    images("square.jpg", "portrait.jpg"),
+    images("square.jpg", "portrait.jpg", "landscape.jpg"),
+    images("square.jpg", "portrait.jpg", "landscape.jpg", "wide.png", "clip.webm"),
+  );
+  await waitForShown(host.frame, 1 + 5 + 5 + 5);
+
+  const single = await host.frame.evaluate(() => {
+    const box = document.querySelector("[data-swiper]") as HTMLElement;
+    const tile = box.querySelector("[data-tile]") as HTMLElement;
+    const b = box.getBoundingClientRect();
+    const t = tile.getBoundingClientRect();
+    return {
+      stacks: box.querySelectorAll("[data-carousel]").length,
+      tile: [t.width, t.height],
+      offset: [t.x + t.width / 2 - (b.x + b.width / 2), t.y + t.height / 2 - (b.y + b.height / 2)],
+    };
+  });
+  expect(single).toEqual({ stacks: 0, tile: [272, 272], offset: [0, 0] });
+
+  const names = ["square.jpg", "portrait.jpg", "landscape.jpg", "wide.png", "clip.webm"];
+  const cases: [number, [number, string][]][] = [
+    [
+      2,
+      [
+        [1, "copy"],
+        [0, "copy"],
+        [1, "copy"],
+        [0, "primary"],
+        [1, "primary"],
+      ],
+    ],
+    [
+      3,
+      [
+        [0, "copy"],
+        [1, "copy"],
+        [2, "primary"],
+        [0, "primary"],
+        [1, "primary"],
+      ],
+    ],
+    [
+      5,
+      [
+        [2, "primary"],
+        [3, "primary"],
+        [4, "primary"],
+        [0, "primary"],
+        [1, "primary"],
+      ],
+    ],
+  ];
+  for (const [stack, [n, expected]] of cases.entries()) {
+    const slots = await readSlots(host.frame, stack);
+    const wanted = expected.map(([position, kind]) => {
+      const pixels = GALLERY_PIXELS[names[position] ?? ""];
+      return [position, kind, pixels];
+    });
+    expect(
+      slots.map((s) => [s.position, s.media, s.pixels]),
+      `n = ${n}`,
+    ).toEqual(wanted);
+    expect(slots.map((s) => s.opacity)).toEqual([0, 1, 1, 1, 0]);
+    expect(await rotations(host.frame, stack)).toEqual([-0.167, -0.167, -0.083, 0, 0.083]);
+  }
+
+  // A copy shows the same pixels as the asset's own canvas.
+  const same = await host.frame.evaluate(() => {
+    const stack = document.querySelectorAll("[data-carousel]")[0] as Element;
+    const pixels = (slot: number) => {
+      const shown = stack.querySelector(`[data-slot="${slot}"] canvas`) as HTMLCanvasElement;
+      const probe = document.createElement("canvas");
+      probe.width = shown.width;
+      probe.height = shown.height;
+      const context = probe.getContext("2d") as CanvasRenderingContext2D;
+      context.drawImage(shown, 0, 0);
+      return Array.from(
+        context.getImageData(0, 0, probe.width, probe.height).data.filter((_, i) => i % 997 === 0),
+      );
+    };
+    const [own, copy] = [pixels(3), pixels(1)];
+    return own.length > 100 && own.every((v, i) => v === copy[i]);
+  });
+  expect(same).toBe(true);
+});
+
+test("mouse drags: slow ones step past a quarter, quick ones by speed, wrapping both ways; drags while settling do nothing", async ({
+  page,
+}) => {
+  const host = await Host.open(page);
+  await gallery(host, images("square.jpg", "portrait.jpg", "landscape.jpg"));
+  await waitForShown(host.frame, 5);
+  await recordFades(host.frame);
+  const { w } = await stackCentre(host.frame);
+  // Slow: about 300 px/s at release; quick: 2000 px/s, a short flick.
+  const slow = (dx: number) => drag(page, host.frame, { pointer: "mouse", dx, steps: 12, stepMs: 40 });
+  const quick = (dx: number, noWait = false) =>
+    drag(page, host.frame, { pointer: "mouse", dx, steps: 3, stepMs: 10, noWait });
+
+  const tops: (number | undefined)[] = [];
+  const cases: [() => Promise<void>, number][] = [
+    [() => slow(dragFor(0.7, w)), 0], // settles back
+    [() => slow(dragFor(0.76, w)), 2], // steps back, wrapping from 0 to n − 1
+    [() => slow(dragFor(0.24, w)), 0], // steps forward, wrapping from n − 1 to 0
+    [() => slow(dragFor(0.26, w)), 0], // short of the threshold
+    [() => quick(-60), 1], // a flick steps forward however short
+    [() => quick(60), 0],
+    [() => quick(60), 2],
+  ];
+  for (const [gesture] of cases) {
+    await gesture();
+    tops.push(await top(host.frame));
+  }
+  expect(tops).toEqual(cases.map(([, expected]) => expected));
+
+  // While the top card is lifted the slots move with the pointer.
+  const { x, y } = await stackCentre(host.frame);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dragFor(0.75, w), y, { steps: 8 });
+  expect((await readSlots(host.frame))[3]?.opacity).toBeCloseTo(0.5, 1);
+  await page.mouse.move(x, y, { steps: 8 });
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+  await page.waitForTimeout(450);
+  expect(await top(host.frame)).toBe(2);
+
+  // A second flick during the first one's settle is ignored.
+  await quick(-60, true);
+  await quick(-60);
+  expect(await top(host.frame)).toBe(0);
+
+  // Cards that enter the stack after a step show their ready media at once.
+  const entered = (await readFades(host.frame)).filter((f) => f.kind === "added");
+  expect(entered.length).toBeGreaterThan(0);
+  expect(entered.every((f) => f.samples.every(([, o]) => o === 1))).toBe(true);
+});
+
+test.describe("with a touch screen", () => {
+  test.use({ hasTouch: true });
+
+  test("a sideways swipe steps the stack and a vertical swipe over it scrolls the gallery", async ({
+    page,
+  }) => {
+    const host = await Host.open(page);
+    await gallery(
+      host,
+      images("square.jpg", "portrait.jpg", "landscape.jpg"),
+      images("wide.png"),
+      images("portrait.jpg"),
+    );
+    await waitForShown(host.frame, 7);
+    const { x, y } = await stackCentre(host.frame);
+    await drag(page, host.frame, { pointer: "touch", dx: -90, dy: 4, steps: 6, stepMs: 16 });
+    expect(await top(host.frame)).toBe(1);
+
+    const scrollTop = () =>
+      host.frame.evaluate(() => (document.querySelector("[data-gallery-list]") as HTMLElement).scrollTop);
+    expect(await scrollTop()).toBe(0);
+    await drag(page, host.frame, {
+      pointer: "touch",
+      from: { x, y: y + 100 },
+      dx: 3,
+      dy: -300,
+      steps: 12,
+      stepMs: 16,
+    });
+    await expect.poll(scrollTop).toBeGreaterThan(150);
+    expect(await top(host.frame)).toBe(1);
+  });
+});
+
+test("a row handed another entry's list starts afresh with it; rows that leave free their media", async ({
+  page,
+}) => {
+  const host = await Host.open(page);
+  await gallery(host, images("square.jpg", "clip.webm", "portrait.jpg"));
+  await waitForShown(host.frame, 5);
+  const { w } = await stackCentre(host.frame);
+  await drag(page, host.frame, { pointer: "mouse", dx: dragFor(0.2, w), steps: 10, stepMs: 10, holdMs: 150 });
+  expect(await top(host.frame)).toBe(1);
+  const oldVideo = await host.frame.evaluateHandle(() => document.querySelector("video") as HTMLVideoElement);
+
+  // An iOS host may deliver both calls in one script, so the row is drawn again only with the new entry.
+  const later = Array.from({ length: 8 }, () => images("portrait.jpg"));
+  await host.frame.evaluate(
+    (pages) => {
+      const call = (m: string, arg?: string) =>
+        window.galleryModule?.receive(
+          JSON.stringify({ v: 1, t: "call", ch: "com.tovrenix.vadozo/gallery_list", m, arg }),
+        );
+      call("clearList");
+      call("updateGalleryListData", pages);
+    },
+    JSON.stringify(listPage([images("landscape.jpg", "wide.png"), ...later].map(entry), true)),
+  );
+  await expect
+    .poll(async () => (await readSlots(host.frame)).map((s) => [s.position, s.pixels]))
+    .toEqual([
+      [1, "448x252"],
+      [0, "336x252"],
+      [1, "448x252"],
+      [0, "336x252"],
+      [1, "448x252"],
+    ]);
+  expect(await oldVideo.evaluate((v) => [v.hasAttribute("src"), v.isConnected])).toEqual([false, false]);
+
+  const firstCanvas = await host.frame.evaluateHandle(
+    () => document.querySelector('[data-slot="3"] canvas') as HTMLCanvasElement,
+  );
+  expect(await firstCanvas.evaluate((c) => c.width)).toBe(336);
+  await host.frame.evaluate(() => {
+    const list = document.querySelector("[data-gallery-list]") as HTMLElement;
+    list.scrollTop = list.scrollHeight;
+  });
+  await expect
+    .poll(() => firstCanvas.evaluate((c) => [c.isConnected, c.width, c.height]))
+    .toEqual([false, 0, 0]);
+});

@@ -1,0 +1,36 @@
+import type { PixelSize } from "../../platform/images";
+
+/** The frame's border: content sits this far inside every edge of a tile. */
+export const TILE_BORDER_PX = 10;
+
+/** A swiper's square box (side s) and the side t of every card in its stack, for a screen `widthPx` wide. */
+export function swiperSides(widthPx: number): { box: number; item: number } {
+  return { box: Math.max(0, widthPx - 60), item: Math.max(0, widthPx - 120) };
+}
+
+/** The size at which an image of `natural` size shows inside a square of `spacePx`: never enlarged. */
+export function containSize(natural: PixelSize, spacePx: number): PixelSize {
+  const scale = Math.max(0, Math.min(1, spacePx / natural.width, spacePx / natural.height));
+  return { width: natural.width * scale, height: natural.height * scale };
+}
+
+/** Pixels worth decoding for an image that covers a square of `sidePx` CSS px. */
+export function coverDecodeSize(natural: PixelSize, sidePx: number, pixelRatio: number): PixelSize {
+  const scale = Math.max(sidePx / natural.width, sidePx / natural.height) * pixelRatio;
+  return scaled(natural, scale);
+}
+
+/** Pixels worth decoding for an image shown by `containSize` in a square of `spacePx` CSS px. */
+export function containDecodeSize(natural: PixelSize, spacePx: number, pixelRatio: number): PixelSize {
+  const shown = containSize(natural, spacePx);
+  return scaled(natural, (shown.width / natural.width) * pixelRatio);
+}
+
+/** Decoding beyond the file's own pixels adds memory and no detail. */
+function scaled(natural: PixelSize, scale: number): PixelSize {
+  if (!(scale < 1)) return { width: natural.width, height: natural.height };
+  return {
+    width: Math.max(1, Math.round(natural.width * scale)),
+    height: Math.max(1, Math.round(natural.height * scale)),
+  };
+}

@@ -1,0 +1,113 @@
+import type { GalleryAsset } from "../../modules/gallery_asset";
+import { fileUri } from "../../platform/files";
+import type { PixelSize, PreparedImage } from "../../platform/images";
+import type { VideoPlayer } from "../../platform/video";
+
+/** What a swiper state needs of the platform, passed in so tests can hand it fakes. */
+export interface MediaPlatform {
+  /** Decodes an image file at the size `sizeFor` picks from its natural size; `signal` aborts when unwanted. */
+  decodeImage(
+    path: string,
+    sizeFor: (natural: PixelSize) => PixelSize,
+    signal: AbortSignal,
+  ): Promise<PreparedImage>;
+  /** A player for a `file://` URI; nothing loads before its `initialize()`. */
+  createPlayer(fileUri: string): VideoPlayer;
+  /** The folder that relative paths are joined to. */
+  readonly cwd: string;
+  /** Screen width in CSS px and device pixels per CSS px, read when a state is created. */
+  viewport(): { readonly width: number; readonly pixelRatio: number };
+  /** Receives a load that failed while its state lived. */
+  report(error: unknown): void;
+}
+
+export interface MediaSwiperOptions extends MediaPlatform {
+  /** Schedules one redraw of the swiper. */
+  redraw(): void;
+}
+
+/**
+ * Loads every image and video of one asset list when it is created, keyed by asset position. It is
+ * bound to that list: a swiper handed another list makes a new state, and ends this one, which frees
+ * everything it loaded, including what arrives after the end.
+ */
+export abstract class MediaSwiperState<Loaded> {
+  readonly images = new Map<number, Loaded>();
+  readonly players = new Map<number, VideoPlayer>();
+  protected readonly screenWidth: number;
+  protected readonly pixelRatio: number;
+  private phase: "created" | "loading" | "ended" = "created";
+  /** Tells decodes still waiting for their turn that nobody will show them. */
+  private readonly unwanted = new AbortController();
+
+  constructor(
+    readonly assets: readonly GalleryAsset[],
+    protected readonly options: MediaSwiperOptions,
+  ) {
+    const { width, pixelRatio } = options.viewport();
+    this.screenWidth = width;
+    this.pixelRatio = pixelRatio;
+  }
+
+  /** Decodes one asset's image file; rejects when it cannot be read or decoded. */
+  abstract loadImage(asset: GalleryAsset): Promise<Loaded>;
+
+  protected abstract releaseImage(image: Loaded): void;
+
+  /** Aborts when the state ends. */
+  protected get signal(): AbortSignal {
+    return this.unwanted.signal;
+  }
+
+  get ended(): boolean {
+    return this.phase === "ended";
+  }
+
+  /** Starts every load and returns at once; each completion redraws the swiper once. */
+  cacheImage(): void {
+    if (this.phase !== "created") throw new Error("cacheImage: a swiper state loads its media once");
+    this.phase = "loading";
+    this.assets.forEach((asset, position) => {
+      if (asset.type === "image") this.cacheOne(asset, position);
+      else if (asset.type === "video") this.startPlayer(asset, position);
+    });
+  }
+
+  /** Frees every decoded image and empties every player; completions after this change nothing. */
+  end(): void {
+    if (this.phase === "ended") return;
+    this.phase = "ended";
+    this.unwanted.abort();
+    for (const image of this.images.values()) this.releaseImage(image);
+    for (const player of this.players.values()) player.release();
+  }
+
+  private cacheOne(asset: GalleryAsset, position: number): void {
+    this.loadImage(asset).then(
+      (image) => {
+        if (this.ended) {
+          this.releaseImage(image);
+          return;
+        }
+        this.images.set(position, image);
+        this.options.redraw();
+      },
+      (error: unknown) => this.fail(error),
+    );
+  }
+
+  private startPlayer(asset: GalleryAsset, position: number): void {
+    const player = this.options.createPlayer(fileUri(asset.path, this.options.cwd));
+    this.players.set(position, player);
+    player.initialize().then(
+      () => {
+        if (!this.ended) this.options.redraw();
+      },
+      (error: unknown) => this.fail(error),
+    );
+  }
+
+  private fail(error: unknown): void {
+    if (!this.ended) this.options.report(error);
+  }
+}

@@ -1,0 +1,12 @@
+import { useEffect, useState } from "preact/hooks";
+
+/** `window.innerWidth`, drawn again when it changes (a phone turned sideways), as tile sizes follow it. */
+export function useScreenWidth(): number {
+  const [, setWidth] = useState(window.innerWidth);
+  useEffect(() => {
+    const resized = () => setWidth(window.innerWidth);
+    window.addEventListener("resize", resized);
+    return () => window.removeEventListener("resize", resized);
+  }, []);
+  return window.innerWidth;
+}

@@ -1,0 +1,39 @@
+import type { GalleryAsset } from "../../modules/gallery_asset";
+import type { VideoPlayer } from "../../platform/video";
+import { EmptyContent, ImageContent, VideoContent } from "../media/media_content";
+import { containSize } from "../media/media_fit";
+import { frameStyle, type TileFrameColors } from "../media/tile_frame";
+import type { ImageData } from "./preview_swiper_state";
+
+export interface PreviewTileInput {
+  readonly asset: GalleryAsset;
+  readonly position: number;
+  readonly images: ReadonlyMap<number, ImageData>;
+  readonly players: ReadonlyMap<number, VideoPlayer>;
+  /** False where another slot shows this position's own element. */
+  readonly primary: boolean;
+  /** The square inside the border that the content may take. */
+  readonly space: number;
+}
+
+/** A preview tile: its content plus the border, so an empty one is a bare 20 × 20 frame. */
+export function mediaContainer(input: PreviewTileInput & { frame: TileFrameColors }) {
+  return (
+    <div data-tile={input.position} style={frameStyle(input.frame)}>
+      {mediaWidget(input)}
+    </div>
+  );
+}
+
+/** Images keep their proportions at one CSS px per image px, shrunk to fit; videos are the largest square. */
+export function mediaWidget({ asset, position, images, players, primary, space }: PreviewTileInput) {
+  if (asset.type === "image") {
+    const data = images.get(position);
+    const size = data ? containSize(data.image.natural, space) : { width: 0, height: 0 };
+    return <ImageContent image={data?.image} primary={primary} fit="contain" size={size} />;
+  }
+  if (asset.type === "video") {
+    return <VideoContent player={players.get(position)} primary={primary} side={space} />;
+  }
+  return <EmptyContent />;
+}

@@ -1,0 +1,70 @@
+import { loadableUrlForUri } from "./files";
+import { canvasCopy } from "./images";
+
+/** A video opened on one local file; it is never played, paused, seeked or muted, so it stands at its start. */
+export interface VideoPlayer {
+  /** The `file://` URI the player was made for. */
+  readonly dataSource: string;
+  /** True once the first frame can be shown. */
+  readonly initialized: boolean;
+  /** The element that shows the current frame. */
+  readonly element: HTMLVideoElement;
+  /** Starts loading; resolves when the first frame is available, rejects when the file cannot be played. */
+  initialize(): Promise<void>;
+  /** A canvas with the current frame drawn once, its shorter side at most `maxSidePx`; needs `initialized`. */
+  copyFrame(maxSidePx: number): HTMLCanvasElement;
+  /** Drops the file and whatever was decoded from it. */
+  release(): void;
+}
+
+export class HtmlVideoPlayer implements VideoPlayer {
+  readonly element: HTMLVideoElement;
+  private started: Promise<void> | undefined;
+  private ready = false;
+
+  constructor(
+    readonly dataSource: string,
+    private readonly url: string = loadableUrlForUri(dataSource),
+  ) {
+    const video = document.createElement("video");
+    // Without playsinline iOS would take the video full screen; autoplay stays off.
+    video.playsInline = true;
+    video.preload = "auto";
+    this.element = video;
+  }
+
+  get initialized(): boolean {
+    return this.ready;
+  }
+
+  initialize(): Promise<void> {
+    this.started ??= new Promise((resolve, reject) => {
+      const video = this.element;
+      const loaded = () => {
+        video.removeEventListener("error", failed);
+        this.ready = true;
+        resolve();
+      };
+      const failed = () => {
+        video.removeEventListener("loadeddata", loaded);
+        reject(new Error(`video: cannot open ${this.dataSource}: ${video.error?.message || "unplayable"}`));
+      };
+      video.addEventListener("loadeddata", loaded, { once: true });
+      video.addEventListener("error", failed, { once: true });
+      video.src = this.url;
+    });
+    return this.started;
+  }
+
+  copyFrame(maxSidePx: number): HTMLCanvasElement {
+    const { videoWidth: width, videoHeight: height } = this.element;
+    const scale = Math.min(1, maxSidePx / Math.max(1, Math.min(width, height)));
+    return canvasCopy(this.element, { width: width * scale, height: height * scale });
+  }
+
+  release(): void {
+    // Emptying the source frees the decoder and its buffers without a pause call.
+    this.element.removeAttribute("src");
+    this.element.load();
+  }
+}

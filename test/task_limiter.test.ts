@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { TaskLimiter } from "../src/platform/task_limiter";
+
+const flush = () => new Promise((done) => setTimeout(done, 0));
+
+describe("TaskLimiter", () => {
+  it("runs at most `limit` tasks at once, in order, and a failure frees its slot", async () => {
+    const limiter = new TaskLimiter(2);
+    const finish: (() => void)[] = [];
+    const started: number[] = [];
+    const results = [0, 1, 2, 3].map((i) =>
+      limiter.run(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            started.push(i);
+            finish[i] = () => (i === 0 ? reject(new Error("bad file")) : resolve(i));
+          }),
+      ),
+    );
+    const settled = Promise.allSettled(results);
+    await flush();
+    expect(started).toEqual([0, 1]);
+    finish[0]?.();
+    await flush();
+    expect(started).toEqual([0, 1, 2]);
+    finish[1]?.();
+    await flush();
+    finish[2]?.();
+    finish[3]?.();
+    expect(await settled).toEqual([
+      { status: "rejected", reason: new Error("bad file") },
+      { status: "fulfilled", value: 1 },
+      { status: "fulfilled", value: 2 },
+      { status: "fulfilled", value: 3 },
+    ]);
+  });
+
+  it("skips a waiting task whose signal aborted, and passes its turn on", async () => {
+    const limiter = new TaskLimiter(1);
+    let release = () => {};
+    const first = limiter.run(() => new Promise<void>((done) => (release = done)));
+    const unwanted = new AbortController();
+    const ran: string[] = [];
+    const skipped = limiter.run(async () => ran.push("skipped"), unwanted.signal);
+    const next = limiter.run(async () => ran.push("next"));
+    unwanted.abort();
+    release();
+    await first;
+    await expect(skipped).rejects.toThrow(/abort/i);
+    await next;
+    expect(ran).toEqual(["next"]);
+  });
+
+  it("refuses a limit that is not a positive integer", () => {
+    for (const limit of [0, -1, 1.5, Number.NaN]) expect(() => new TaskLimiter(limit)).toThrow(RangeError);
+  });
+});
