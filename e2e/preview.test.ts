@@ -1,0 +1,574 @@
+import { expect, type Page, test } from "@playwright/test";
+import { config, entries, Host, page as listPage } from "./host";
+import { decodePng, type Picture, rgbAt } from "./png";
+
+const MEDIA = `${process.cwd()}/demo/media`;
+const images = (...names: string[]) => names.map((name) => ({ path: `${MEDIA}/${name}`, type: "image" }));
+const THREE_IMAGES = images("square.jpg", "portrait.jpg", "landscape.jpg");
+
+interface Painter {
+  color_ref?: number;
+  bold?: boolean;
+  underline?: boolean;
+}
+const run = (text: string, painter: Painter = {}) => ({
+  painter: { color_ref: 0, bold: false, italic: false, underline: false, ...painter },
+  text,
+});
+type Run = ReturnType<typeof run>;
+
+function preview(body: Run[], assetList: unknown[] = THREE_IMAGES, colors: Record<string, unknown> = {}) {
+  return { rtfData: { header: { color_table: colors }, body }, assetList };
+}
+
+/** Wraps to exactly two lines in the 250.68px column of a 392px screen. */
+const TWO_LINES = "Greetings from the coast. The light was soft all afternoon.";
+
+/** Postcards whose probe has run: until then the back card is 1 x 1. */
+const probed = (host: Host) =>
+  host.frame.evaluate(() => {
+    const backs = [...document.querySelectorAll('[data-postcard="back"]')];
+    return backs.filter((back) => getComputedStyle(back).width !== "1px").length;
+  });
+
+/** Waits for `count` dialogs whose postcards have measured themselves and finished fading in. */
+async function shown(host: Host, count = 1): Promise<void> {
+  await expect.poll(() => probed(host)).toBe(count);
+  await host.frame.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+}
+
+async function openPreview(host: Host, data: unknown): Promise<void> {
+  expect(await host.galleryJson("preview", data)).toEqual({ ok: true });
+  await shown(host, await host.frame.locator("dialog").count());
+}
+
+/** A finger dragged straight up or down at x, as touch events the page scrolls by. */
+async function touchDrag(page: Page, x: number, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await touch("touchStart", fromY);
+  for (let step = 1; step <= 10; step++) await touch("touchMove", fromY + ((toY - fromY) * step) / 10);
+  await touch("touchEnd");
+  await cdp.detach();
+}
+
+/** The back action of the host's web view: one step back in the page's session history. */
+const back = (host: Host) => host.page.evaluate(() => history.back());
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Boxes of the top dialog's parts, in the module frame's px. */
+function layout(host: Host) {
+  return host.frame.evaluate(() => {
+    const dialog = [...document.querySelectorAll("dialog")].at(-1) as HTMLDialogElement;
+    const box = (selector: string) => {
+      const { x, y, width, height } = (dialog.querySelector(selector) as Element).getBoundingClientRect();
+      return { x, y, width, height };
+    };
+    const computed = (selector: string) => {
+      const style = getComputedStyle(dialog.querySelector(selector) as Element);
+      return { width: Number.parseFloat(style.width), height: Number.parseFloat(style.height) };
+    };
+    const gradients = [...dialog.querySelectorAll("linearGradient")];
+    const stripes = gradients.find((g) => g.id.startsWith("postcard-stripes"));
+    const rules = gradients.find((g) => g.id.startsWith("postcard-rules"));
+    const attr = (g: Element | undefined, name: string) => Number.parseFloat(g?.getAttribute(name) ?? "NaN");
+    const { x, y, width, height } = dialog.getBoundingClientRect();
+    return {
+      dialog: { x, y, width, height },
+      scroll: box("[data-preview-card]"),
+      front: box('[data-postcard="front"]'),
+      ruled: box('[data-postcard="ruled"]'),
+      content: box('[data-postcard="content"]'),
+      column: box(".preview-card-column"),
+      text: box("[data-rtf]"),
+      swiper: box("[data-swiper]"),
+      card: computed("[data-slot]"),
+      back: computed('[data-postcard="back"]'),
+      // The probe's four ratios, read back from the gradients that they place.
+      stripeEndX: (attr(stripes, "x2") - 50) / 50,
+      stripeEndY: (attr(stripes, "y2") - 50) / 50,
+      ruleStart: (attr(rules, "y1") - 0.5) * 2,
+      ruleEnd: (attr(rules, "y2") - 0.5) * 2,
+    };
+  });
+}
+
+const near = (actual: number, expected: number, tolerance = 0.01) =>
+  expect(Math.abs(actual - expected), `${actual} vs ${expected}`).toBeLessThanOrEqual(tolerance);
+
+test.describe("on a 392px screen with two lines of text over the swiper", () => {
+  test.use({ deviceScaleFactor: 4 });
+
+  test("the postcard, its column and its probe take the sizes worked out for that screen", async ({
+    page,
+  }) => {
+    const host = await Host.open(page, { width: 392, height: 800 });
+    await openPreview(host, preview([run(TWO_LINES)]));
+    const box = await layout(host);
+    expect(box.text.height).toBe(80);
+    expect(box.dialog).toMatchObject({ x: 40, width: 312 });
+    near(box.dialog.y, (800 - box.dialog.height) / 2);
+    expect(box.scroll).toEqual(box.dialog);
+    expect(box.front).toMatchObject({ x: 40, width: 312 });
+    near(box.front.height, 533.32);
+    near(box.content.height, 452);
+    near(box.column.width, 250.68);
+    near(box.column.x - box.front.x, 30.66);
+    near(box.swiper.width, 210.68);
+    expect(box.swiper.height).toBe(332);
+    expect(box.swiper.y - (box.text.y + box.text.height)).toBe(40);
+    near(box.swiper.x - box.column.x, 20);
+    expect(box.card).toEqual({ width: 272, height: 272 });
+    // The probe's reading, written back as a length, may land one layout unit (1/64px) short.
+    near(box.back.width, 312, 0.03);
+    near(box.back.height, 533.32, 0.03);
+    near(box.stripeEndX, 0.9615384615384616, 1e-4);
+    near(box.stripeEndY, 0.5625140628515712, 1e-4);
+    near(box.ruleStart, 0.04864996351252736, 1e-4);
+    near(box.ruleEnd, 0.21081650855428524, 1e-4);
+  });
+
+  test("its stripes, ruled lines, top strip and corner gaps show on screen where worked out", async ({
+    page,
+  }) => {
+    const host = await Host.open(page, { width: 392, height: 800 });
+    await openPreview(host, preview([run(TWO_LINES)]));
+    const { front, ruled } = await layout(host);
+    const shot = await screenshot(page, front);
+    const { width: W, height: H } = front;
+
+    // Along each edge band: blue, white, red, white, every 300px of x + y, blue starting at the centre.
+    const bands = [0x1b75bb, 0xffffff, 0xe31e26, 0xffffff];
+    const wrong: string[] = [];
+    const edge = (x: number, y: number) => {
+      const t = (x + y - (W + H) / 2) / 300;
+      const quarter = (t - Math.floor(t)) * 4;
+      if (Math.abs(quarter - Math.round(quarter)) * 75 < 1) return; // within 1px of a band's edge
+      const expected = bands[Math.floor(quarter)] ?? 0;
+      if (distance(shot.at(x, y), expected) > 40) wrong.push(`(${x}, ${y}): ${shot.at(x, y)}`);
+    };
+    for (let along = 12; along < Math.max(W, H) - 12; along += 0.5) {
+      if (along < W - 12) for (const y of [5, H - 5]) edge(along, y);
+      if (along < H - 12) for (const x of [5, W - 5]) edge(x, along);
+    }
+    expect(wrong).toEqual([]);
+
+    // Down the ruled layer's side margin, where no content lies: every line drawn, none under the top strip.
+    const lines = darkRuns(shot, 25, ruled.y - front.y, ruled.height);
+    const period = 40 - 52.8 / (H - 40);
+    const expected = Array.from({ length: 11 }, (_, n) => 57.71 + n * period);
+    expect(lines).toHaveLength(expected.length);
+    lines.forEach(([top, bottom], n) => {
+      near(top, expected[n] ?? Number.NaN, 0.3);
+      near(bottom - top, 0.02 * period, 0.3);
+    });
+    near(expected.at(-1) ?? 0, 456.63);
+    expect(distance(shot.at(25, ruled.y - front.y + 18.2), 0xf9f9f9)).toBeLessThan(3);
+
+    // The back card shows only in the bottom-right corner gap; the others show the dimmed screen.
+    const corner = 0.125;
+    const [topLeft, topRight, bottomLeft, bottomRight] = [
+      shot.at(corner, corner),
+      shot.at(W - corner, corner),
+      shot.at(corner, H - corner),
+      shot.at(W - corner, H - corner),
+    ];
+    expect(isRed(bottomRight), `bottom right ${bottomRight}`).toBe(true);
+    for (const gap of [topLeft, topRight, bottomLeft]) {
+      expect(Math.max(...gap) - Math.min(...gap), `${gap}`).toBeLessThan(8);
+      expect(gap[0]).toBeLessThan(140);
+    }
+  });
+
+  test("a wider screen after the probe stretches the postcard but keeps the measured values", async ({
+    page,
+  }) => {
+    const host = await Host.open(page, { width: 392, height: 800 });
+    await openPreview(host, preview([run(TWO_LINES)]));
+    const before = await layout(host);
+    await page.evaluate(() => {
+      window.harness.frame.width = "430";
+    });
+    await expect.poll(async () => (await layout(host)).front.width).toBe(350);
+    await page.waitForTimeout(100);
+    const after = await layout(host);
+    expect(after.dialog).toMatchObject({ x: 40, width: 350 });
+    const probe = ({ back, stripeEndX, stripeEndY, ruleStart, ruleEnd }: typeof before) => ({
+      back,
+      stripeEndX,
+      stripeEndY,
+      ruleStart,
+      ruleEnd,
+    });
+    expect(probe(after)).toEqual(probe(before));
+  });
+});
+
+const COLOR_TABLE = {
+  "0": { red: 255, green: 0, blue: 0 },
+  "1": { red: 0, green: 128, blue: 255 },
+  "2": { red: 300, green: -1, blue: 256 },
+  "-2": { red: 10, green: 20, blue: 30 },
+};
+const STYLES: [string, Run, { color: string; fontWeight: string; textDecorationLine: string }][] = [
+  ["colour 0 is black despite an entry 0", run("a", { color_ref: 0 }), black()],
+  ["an unknown colour is black", run("b", { color_ref: 5 }), black()],
+  ["a table colour", run("c", { color_ref: 1 }), black({ color: "rgb(0, 128, 255)" })],
+  ["components wrap to their low byte", run("d", { color_ref: 2 }), black({ color: "rgb(44, 255, 0)" })],
+  ["a negative key", run("e", { color_ref: -2 }), black({ color: "rgb(10, 20, 30)" })],
+  [
+    "bold and underlined",
+    run("f", { color_ref: 1, bold: true, underline: true }),
+    { color: "rgb(0, 128, 255)", fontWeight: "700", textDecorationLine: "underline" },
+  ],
+];
+
+function black(overrides: Partial<{ color: string; fontWeight: string }> = {}) {
+  return { color: "rgb(0, 0, 0)", fontWeight: "400", textDecorationLine: "none", ...overrides };
+}
+
+test("each run shows its colour, weight and underline, and runs join without a gap", async ({ page }) => {
+  const host = await Host.open(page);
+  await openPreview(host, preview([...STYLES.map(([, r]) => r), run("ab"), run("cd")], [], COLOR_TABLE));
+  const seen = await host.frame.evaluate(() =>
+    [...document.querySelectorAll("[data-rtf] span")].map((span) => {
+      const style = getComputedStyle(span);
+      return {
+        color: style.color,
+        fontWeight: style.fontWeight,
+        textDecorationLine: style.textDecorationLine,
+        decoration: style.textDecorationColor,
+      };
+    }),
+  );
+  STYLES.forEach(([name, , expected], i) => {
+    expect(seen[i], name).toEqual({ ...expected, decoration: expected.color });
+  });
+  expect(await host.frame.locator("[data-rtf]").innerText()).toBe("abcdefabcd");
+});
+
+test("runs that join into a word wrap as that one word", async ({ page }) => {
+  const host = await Host.open(page);
+  const words = Array.from({ length: 24 }, (_, i) => [run("postc"), run(`ard${i} `)]).flat();
+  await openPreview(host, preview(words, []));
+  const split = await host.frame.evaluate(() => {
+    const spans = [...document.querySelectorAll("[data-rtf] span")];
+    const lineOf = (span: Element, at: "first" | "last") => {
+      const range = document.createRange();
+      const text = span.firstChild as Text;
+      const offset = at === "first" ? 0 : text.length - 2;
+      range.setStart(text, offset);
+      range.setEnd(text, offset + 1);
+      return range.getBoundingClientRect().top;
+    };
+    const lines = new Set(spans.map((span) => lineOf(span, "first")));
+    const broken = spans.flatMap((span, i) =>
+      i % 2 === 0 && lineOf(span, "first") !== lineOf(spans[i + 1] as Element, "last") ? [i / 2] : [],
+    );
+    return { lines: lines.size, broken };
+  });
+  expect(split.lines).toBeGreaterThan(3);
+  expect(split.broken).toEqual([]);
+});
+
+test("a one-word text stands centred; a long text wraps at the column, every line from its left edge", async ({
+  page,
+}) => {
+  const host = await Host.open(page);
+  await openPreview(host, preview([run("Hello")]));
+  const short = await layout(host);
+  expect(short.text.width).toBeLessThan(60);
+  const left = short.text.x - short.column.x;
+  const right = short.column.x + short.column.width - (short.text.x + short.text.width);
+  near(left, right, 1 / 32);
+  await host.frame.locator("dialog").press("Escape");
+  await expect(host.frame.locator("dialog")).toHaveCount(0);
+
+  await openPreview(host, preview([run(`${TWO_LINES} `.repeat(3))]));
+  const long = await layout(host);
+  expect(long.text).toMatchObject({ x: long.column.x, width: long.column.width });
+  const starts = await host.frame.evaluate(() => {
+    const range = document.createRange();
+    range.selectNodeContents(document.querySelector("[data-rtf] span") as Element);
+    // A line's hanging trailing space gets a box of its own; the line starts at its leftmost box.
+    const lines = new Map<number, number>();
+    for (const box of range.getClientRects())
+      lines.set(box.top, Math.min(box.left, lines.get(box.top) ?? box.left));
+    return [...lines.values()];
+  });
+  expect(starts.length).toBeGreaterThanOrEqual(5);
+  expect(new Set(starts)).toEqual(new Set([long.column.x]));
+  near(long.swiper.x - long.column.x, 20);
+});
+
+test.describe("a text taller than the screen", () => {
+  test.use({ hasTouch: true });
+
+  test("makes the dialog as tall as the room and scrolls inside it by drag and wheel", async ({ page }) => {
+    const host = await Host.open(page, { width: 392, height: 800 });
+    const lines = Array.from({ length: 30 }, (_, i) => `Line ${i + 1}\n`).join("");
+    await openPreview(host, preview([run(lines)]));
+    const box = await layout(host);
+    expect(box.dialog).toEqual({ x: 40, y: 24, width: 312, height: 752 });
+    const scroll = host.frame.locator("[data-preview-card]");
+    const scrollTop = () => scroll.evaluate((element) => element.scrollTop);
+    expect(await scroll.evaluate((e) => e.scrollHeight - e.clientHeight)).toBeGreaterThan(400);
+
+    await page.mouse.move(196, 400);
+    // On a loaded machine a wheel event now and then scrolls nothing here, so wheel until one does.
+    await expect(async () => {
+      await page.mouse.wheel(0, 150);
+      expect(await scrollTop()).toBeGreaterThan(100);
+    }).toPass();
+    // Let the wheel's smooth scroll finish before the finger takes over.
+    let wheeled = -1;
+    await expect
+      .poll(async () => {
+        const [last, now] = [wheeled, await scrollTop()];
+        wheeled = now;
+        return now === last;
+      })
+      .toBe(true);
+    await touchDrag(page, 196, 600, 400);
+    await expect.poll(scrollTop).toBeGreaterThan(wheeled + 100);
+    await expect(host.frame.locator("dialog")).toHaveCount(1);
+  });
+
+  test("keeps 24px from the top and bottom of the safe area and centres in it", async ({ page }) => {
+    const host = await Host.open(page, { width: 392, height: 800 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", {
+      insets: { top: 30, bottom: 20, left: 5, right: 7 },
+    });
+    await openPreview(host, preview([run("Line\n".repeat(30))]));
+    // The safe area is 380 x 750 from (5, 30); 40px in from its sides is 300 wide, at least 280.
+    expect((await layout(host)).dialog).toEqual({ x: 45, y: 54, width: 300, height: 702 });
+  });
+});
+
+test("on a screen narrower than 360px the dialog keeps its 280px", async ({ page }) => {
+  const host = await Host.open(page, { width: 320, height: 640 });
+  await openPreview(host, preview([run("Hello")]));
+  expect((await layout(host)).dialog).toMatchObject({ x: 20, width: 280 });
+});
+
+test.describe("closing", () => {
+  test.use({ hasTouch: true });
+
+  const ways: [string, (host: Host) => Promise<unknown>][] = [
+    ["a tap on the barrier", (host) => host.page.touchscreen.tap(20, 400)],
+    ["a click on the barrier", (host) => host.page.mouse.click(380, 20)],
+    ["Escape", (host) => host.frame.locator("dialog").press("Escape")],
+    ["the browser's back", back],
+  ];
+
+  for (const [name, close] of ways) {
+    test(`${name} closes the dialog, unmounts its card and leaves no history entry`, async ({ page }) => {
+      const host = await Host.open(page);
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await host.galleryJson("updateGalleryListData", listPage(entries(3)));
+      const length = await host.frame.evaluate(() => history.length);
+      for (let round = 0; round < 2; round++) {
+        await openPreview(host, preview([run(TWO_LINES)]));
+        await close(host);
+        await expect(host.frame.locator("dialog")).toHaveCount(0);
+        await expect.poll(() => host.frame.evaluate(() => history.state)).toBe(null);
+      }
+      expect(await host.frame.locator("[data-postcard], [data-preview-card] img").count()).toBe(0);
+      // Each open pushed one entry over the one that the close before it left behind.
+      expect(await host.frame.evaluate(() => history.length)).toBe(length + 1);
+      expect(await host.callsNamed("onTap")).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test("taps and drags inside the card leave it open", async ({ page }) => {
+    const host = await Host.open(page);
+    await openPreview(host, preview([run(TWO_LINES)]));
+    const dialog = host.frame.locator("dialog");
+    const { text, swiper, front } = await layout(host);
+    await host.frame.locator("[data-rtf]").click();
+    await page.touchscreen.tap(text.x + 10, text.y + 10);
+    await page.mouse.click(swiper.x + swiper.width / 2, swiper.y + swiper.height / 2);
+    await page.touchscreen.tap(swiper.x + swiper.width / 2, swiper.y + swiper.height / 2);
+    await page.mouse.click(front.x + 3, front.y + front.height / 2);
+    await page.mouse.click(front.x + 1, front.y + 1);
+    // Drags from the media and from the text, released on the barrier beyond the dialog's box.
+    for (const [x, y] of [
+      [swiper.x + 20, swiper.y + 100],
+      [text.x + 5, text.y + 10],
+    ] as const) {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(385, y, { steps: 8 });
+      await page.mouse.up();
+    }
+    await host.settle();
+    await expect(dialog).toHaveCount(1);
+  });
+
+  test("a card closed before its probe runs is gone without a fault", async ({ page }) => {
+    const host = await Host.open(page);
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await host.galleryJson("preview", preview([run(TWO_LINES)]));
+    await host.frame.locator("dialog").press("Escape");
+    await page.waitForTimeout(100);
+    await expect(host.frame.locator("dialog, [data-postcard]")).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+const dialogTexts = (host: Host) =>
+  host.frame.evaluate(() => [...document.querySelectorAll("dialog [data-rtf]")].map((p) => p.textContent));
+
+test.describe("two previews in quick succession", () => {
+  async function openTwo(page: Page): Promise<Host> {
+    const host = await Host.open(page);
+    const replies = await Promise.all([
+      host.galleryJson("preview", preview([run("first")])),
+      host.galleryJson("preview", preview([run("second")])),
+    ]);
+    expect(replies).toEqual([{ ok: true }, { ok: true }]);
+    await shown(host, 2);
+    expect(await dialogTexts(host)).toEqual(["first", "second"]);
+    // The later one is on top: it takes the point that both cover.
+    const onTop = await host.frame.evaluate(
+      () => document.elementFromPoint(196, 400)?.closest("dialog")?.querySelector("[data-rtf]")?.textContent,
+    );
+    expect(onTop).toBe("second");
+    return host;
+  }
+
+  test("stack, and each back closes only the top one", async ({ page }) => {
+    const host = await openTwo(page);
+    await back(host);
+    await expect.poll(() => dialogTexts(host)).toEqual(["first"]);
+    await back(host);
+    await expect.poll(() => dialogTexts(host)).toEqual([]);
+  });
+
+  test("Escape and the barrier close the top one first and give back its history entry", async ({ page }) => {
+    const host = await openTwo(page);
+    await host.frame.locator("dialog").last().press("Escape");
+    await expect.poll(() => dialogTexts(host)).toEqual(["first"]);
+    await expect.poll(() => host.frame.evaluate(() => history.state?.modalDialogDepth)).toBe(1);
+    await page.mouse.click(10, 10);
+    await expect.poll(() => dialogTexts(host)).toEqual([]);
+    await expect.poll(() => host.frame.evaluate(() => history.state)).toBe(null);
+  });
+});
+
+test("a malformed preview opens nothing and gets an error reply", async ({ page }) => {
+  const host = await Host.open(page);
+  const length = await host.frame.evaluate(() => history.length);
+  const bad = preview([run("text")], [...THREE_IMAGES, { path: "/a.jpg" }]);
+  expect(await host.galleryJson("preview", bad)).toEqual({
+    ok: false,
+    code: "error",
+    message: expect.stringMatching(/assetList\[3\].*type/),
+  });
+  await host.settle();
+  expect(await host.frame.locator("dialog").count()).toBe(0);
+  expect(await host.frame.evaluate(() => history.length)).toBe(length);
+});
+
+test.describe("behind the dialog", () => {
+  test.use({ hasTouch: true });
+
+  test("the gallery keeps taking messages but no touches", async ({ page }) => {
+    const host = await Host.open(page);
+    await host.galleryJson("updateGalleryListData", listPage(entries(3)));
+    await openPreview(host, preview([run(TWO_LINES)]));
+    const gallery = host.frame.locator("[data-gallery-list]");
+    const scrolled = () => gallery.evaluate((list) => list.scrollTop);
+
+    expect(await host.galleryJson("updateGalleryListData", listPage(entries(5)))).toEqual({ ok: true });
+    expect(
+      await host.galleryJson(
+        "setConfig",
+        config({ backgroundColor: { red: 0, green: 0.5, blue: 0, alpha: 1 } }),
+      ),
+    ).toEqual({ ok: true });
+    await host.settle();
+    expect(await host.frame.locator("[data-card]").count()).toBeGreaterThan(3);
+    expect(await gallery.evaluate((list) => getComputedStyle(list).backgroundColor)).toBe("rgb(0, 128, 0)");
+
+    await page.mouse.move(20, 400);
+    await page.mouse.wheel(0, 600);
+    await touchDrag(page, 20, 600, 200);
+    await host.settle(4);
+    expect(await scrolled()).toBe(0);
+    await expect(host.frame.locator("dialog")).toHaveCount(1);
+    expect(await host.callsNamed("onTap")).toEqual([]);
+  });
+});
+
+// ---- pixels
+
+interface Shot {
+  /** The colour at (x, y) px from the front card's top-left corner. */
+  at(x: number, y: number): [number, number, number];
+  readonly picture: Picture;
+  readonly scale: number;
+  readonly originX: number;
+  readonly originY: number;
+}
+
+async function screenshot(page: Page, card: Box): Promise<Shot> {
+  const x = Math.floor(card.x);
+  const y = Math.floor(card.y);
+  const clip = {
+    x,
+    y,
+    width: Math.ceil(card.x + card.width) - x,
+    height: Math.ceil(card.y + card.height) - y,
+  };
+  const picture = decodePng(await page.screenshot({ clip }));
+  const scale = picture.width / clip.width;
+  const originX = card.x - x;
+  const originY = card.y - y;
+  return {
+    picture,
+    scale,
+    originX,
+    originY,
+    at: (px, py) => rgbAt(picture, Math.floor((originX + px) * scale), Math.floor((originY + py) * scale)),
+  };
+}
+
+/** Top and bottom, in px from `top`, of each run of device rows in column x darker than the paper. */
+function darkRuns(shot: Shot, x: number, top: number, height: number): [number, number][] {
+  const runs: [number, number][] = [];
+  const first = Math.ceil((shot.originY + top) * shot.scale);
+  const last = Math.floor((shot.originY + top + height) * shot.scale);
+  const column = Math.floor((shot.originX + x) * shot.scale);
+  let start: number | undefined;
+  for (let row = first; row <= last; row++) {
+    const dark = (rgbAt(shot.picture, column, row)[1] ?? 255) < 240;
+    if (dark && start === undefined) start = row;
+    if (!dark && start !== undefined) {
+      runs.push([start / shot.scale - shot.originY - top, row / shot.scale - shot.originY - top]);
+      start = undefined;
+    }
+  }
+  return runs;
+}
+
+function distance([r, g, b]: [number, number, number], rgb: number): number {
+  return Math.max(
+    Math.abs(r - ((rgb >> 16) & 0xff)),
+    Math.abs(g - ((rgb >> 8) & 0xff)),
+    Math.abs(b - (rgb & 0xff)),
+  );
+}
+
+const isRed = ([r, g, b]: [number, number, number]) => r > 150 && r - g > 80 && r - b > 80;

@@ -1,0 +1,97 @@
+import { type ComponentChildren, render } from "preact";
+import "./dialog.css";
+
+/** The history entry that an open dialog pushed records how many dialogs were open with it. */
+const DEPTH_KEY = "modalDialogDepth";
+
+interface OpenDialog {
+  readonly element: HTMLDialogElement;
+  readonly done: () => void;
+}
+
+/** Open dialogs, bottom to top; the one at index i owns the history entry of depth i + 1. */
+const stack: OpenDialog[] = [];
+/** How many of our entries lie at or below the current history position, counting backs still in flight. */
+let historyDepth = 0;
+let listening = false;
+
+function depthOf(state: unknown): number {
+  const depth = (state as Record<string, unknown> | null)?.[DEPTH_KEY];
+  return typeof depth === "number" ? depth : 0;
+}
+
+// One back closes only the dialog whose entry it left; a jump of several entries closes as many.
+function onPopState(event: PopStateEvent): void {
+  historyDepth = depthOf(event.state);
+  if (stack.length > historyDepth) closeFrom(historyDepth);
+}
+
+/** Closes `element` if it is still open, with any dialog above it. */
+function closeDialog(element: HTMLDialogElement): void {
+  const index = stack.findIndex((dialog) => dialog.element === element);
+  if (index >= 0) closeFrom(index);
+}
+
+/** Removes the dialogs from `index` up, top first, then drops the history entries they own. */
+function closeFrom(index: number): void {
+  for (const dialog of stack.splice(index).reverse()) {
+    dialog.element.close();
+    // Unmounting ends the content's timers and media before the element goes.
+    render(null, dialog.element);
+    dialog.element.remove();
+    dialog.done();
+  }
+  if (historyDepth > stack.length) {
+    history.go(stack.length - historyDepth);
+    historyDepth = stack.length;
+  }
+}
+
+function isOutside(element: HTMLElement, event: MouseEvent): boolean {
+  if (event.target !== element) return false;
+  const box = element.getBoundingClientRect();
+  const { clientX: x, clientY: y } = event;
+  return x < box.left || x >= box.right || y < box.top || y >= box.bottom;
+}
+
+/**
+ * Shows `content` in a modal dialog over the page, on its own dimmed barrier, and resolves once the user has
+ * dismissed it: by a tap on the barrier, Escape, or the browser's back. Dialogs stack, the latest on top.
+ */
+export function showModalDialog(content: ComponentChildren): Promise<void> {
+  const element = document.createElement("dialog");
+  element.className = "modal-dialog";
+  document.body.append(element);
+  try {
+    render(content, element);
+  } catch (error) {
+    element.remove();
+    throw error;
+  }
+  element.showModal();
+  if (!listening) {
+    addEventListener("popstate", onPopState);
+    listening = true;
+  }
+  historyDepth = stack.length + 1;
+  history.pushState({ [DEPTH_KEY]: historyDepth }, "");
+
+  // A tap closes only when it both starts and ends on the barrier: a drag that starts in the content and is
+  // released beyond the dialog's box is not a tap outside it.
+  let downOutside = false;
+  element.addEventListener("pointerdown", (event) => {
+    downOutside = isOutside(element, event);
+  });
+  element.addEventListener("click", (event) => {
+    if (downOutside && isOutside(element, event)) closeDialog(element);
+  });
+  // Escape: closed here rather than by the browser, so that its history entry goes with it.
+  element.addEventListener("cancel", (event) => {
+    event.preventDefault();
+    closeDialog(element);
+  });
+  // Anything else that closes it still has to unmount its content.
+  element.addEventListener("close", () => closeDialog(element));
+
+  return new Promise((resolve) => stack.push({ element, done: resolve }));
+}
