@@ -308,6 +308,21 @@ test("a one-word text stands centred; a long text wraps at the column, every lin
   near(long.swiper.x - long.column.x, 20);
 });
 
+test("a word wider than the column breaks inside the column; an empty body still stands one line high", async ({
+  page,
+}) => {
+  const host = await Host.open(page);
+  await openPreview(host, preview([run("x".repeat(120))]));
+  const wide = await layout(host);
+  expect(wide.text.width).toBeLessThanOrEqual(wide.column.width);
+  expect(wide.text.height).toBeGreaterThanOrEqual(80);
+  await host.frame.locator("dialog").press("Escape");
+  await expect(host.frame.locator("dialog")).toHaveCount(0);
+
+  await openPreview(host, preview([]));
+  expect((await layout(host)).text.height).toBe(40);
+});
+
 test.describe("a text taller than the screen", () => {
   test.use({ hasTouch: true });
 

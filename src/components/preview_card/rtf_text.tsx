@@ -32,7 +32,10 @@ export function rtfText(data: RTFData): VNode {
         lineHeight: "40px",
         textAlign: "start",
         whiteSpace: "pre-wrap",
-        overflowWrap: "normal",
+        // A word wider than the column breaks inside itself instead of running out of the card.
+        overflowWrap: "break-word",
+        // A paragraph without characters still stands one line high, as an empty text line does.
+        minHeight: "40px",
       }}
     >
       {data.body.map((item) => {
