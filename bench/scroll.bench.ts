@@ -23,6 +23,8 @@ const SIZES = [200, 10_000] as const;
 const PX_PER_SECOND = 4_000;
 const DURATION_MS = 5_000;
 const THROTTLED = 4;
+/** Where the scroll ends: the DOM is counted there. */
+const DOM_AT_PX = (PX_PER_SECOND * DURATION_MS) / 1000;
 const IMAGES = ["landscape.jpg", "portrait.jpg", "square.jpg", "wide.png"].map((f) => join(DEMO_MEDIA, f));
 
 /** Three to five of the sample images per entry, starting at a different one each time. */
@@ -90,7 +92,15 @@ async function run(browser: Browser, serverUrl: string, size: number, rate: numb
     const busy = frames.map(([start, end]) => main.busy(start, end));
     const cpu = frames.map(([start, end]) => main.cpu(start, end));
     const longTasks = main.longTasks(from, to);
-    await host.frames(4);
+    const scrolledPx = await host.frame.evaluate(
+      () => document.querySelector<HTMLElement>("[data-gallery-list]")?.scrollTop ?? 0,
+    );
+    // Counted at one scroll position for both sizes, since the rows built depend on where the scroll stops.
+    await host.frame.evaluate((top) => {
+      const list = document.querySelector<HTMLElement>("[data-gallery-list]");
+      if (list) list.scrollTop = top;
+    }, DOM_AT_PX);
+    await host.frames(6);
     const dom = await host.frame.evaluate(() => {
       const rows = [...document.querySelectorAll("[data-index]")];
       const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
@@ -104,9 +114,6 @@ async function run(browser: Browser, serverUrl: string, size: number, rate: numb
         nodes,
       };
     });
-    const scrolledPx = await host.frame.evaluate(
-      () => document.querySelector<HTMLElement>("[data-gallery-list]")?.scrollTop ?? 0,
-    );
     return { busy, cpu, rafTimes, longTasks, scrolledPx, dom };
   } finally {
     await host.close();
@@ -177,7 +184,7 @@ test("gallery scroll: main-thread time per frame, dropped frames, DOM size at 20
     );
     const small = get(SIZES[0], 1).dom;
     const large = get(SIZES[1], 1).dom;
-    console.log("  DOM after the 1x scroll (module document):");
+    console.log(`  DOM of the module document at scrollTop ${DOM_AT_PX} after the 1x scroll:`);
     console.log(
       table(
         ["entries", "rows built", "elements/row", "elements", "nodes"],

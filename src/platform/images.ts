@@ -34,6 +34,10 @@ export async function prepareImage(
   sizeFor: (natural: PixelSize) => PixelSize,
   signal?: AbortSignal,
 ): Promise<PreparedImage> {
+  // A swiper state starts its loads while its row is being built; a task of their own keeps the reads
+  // out of that frame, and a row that only scrolled past has ended (and aborted) by then.
+  await new Promise((next) => setTimeout(next, 0));
+  signal?.throwIfAborted();
   const blob = await readBlob(path, signal);
   const url = URL.createObjectURL(blob);
   let keepUrl = false;
@@ -92,8 +96,9 @@ function preparedCanvas(bitmap: ImageBitmap, natural: PixelSize): PreparedImage 
     natural,
     copy: () => canvasCopy(canvas, { width: canvas.width, height: canvas.height }),
     release: () => {
-      renderer?.transferFromImageBitmap(null);
+      // Emptied first: handing over null paints a blank bitmap of the canvas's current size.
       releaseCanvas(canvas);
+      renderer?.transferFromImageBitmap(null);
     },
   };
 }

@@ -18,8 +18,12 @@ export { loadFont } from "./load_font";
 const OVERSCAN_ROWS = 2;
 const BOTTOM_INSET = 20;
 
-/** A card is about a swiper box (its width) plus the date block; close enough that the first scroll barely jumps. */
-const estimateRowSize = () => window.innerWidth + 200;
+/**
+ * A row is the card's top margin, the swiper box with its margin (W − 60 + 40) and the date block (about
+ * 225 with the default fonts). An estimate that matches saves each new row a second render and layout
+ * once it is measured.
+ */
+const estimateRowSize = () => window.innerWidth + 225;
 
 interface RowProps {
   readonly state: GalleryListState;
