@@ -16,11 +16,8 @@ export const DEFAULT_PALETTE: Palette = {
 /** Tile frame colours of every preview swiper (preview card and single swiper screen). */
 export const DEFAULT_TILE_FRAME = { border: 0xffffffff, shadow: 0x1a000000, fill: 0xfff9f9f9 } as const;
 
-/** CSS text of an ARGB colour; alpha keeps its 8-bit precision. */
+/** CSS text of an ARGB colour as #rrggbbaa, which keeps the alpha byte exactly. */
 export function css(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return a === 0xff ? `rgb(${r},${g},${b})` : `rgba(${r},${g},${b},${+(a / 255).toFixed(4)})`;
+  const hex = (value: number) => value.toString(16).padStart(2, "0");
+  return `#${hex((argb >>> 16) & 0xff)}${hex((argb >>> 8) & 0xff)}${hex(argb & 0xff)}${hex(argb >>> 24)}`;
 }

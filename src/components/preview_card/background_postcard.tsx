@@ -1,4 +1,5 @@
 import { Component, type ComponentChildren, type VNode } from "preact";
+import { css } from "../../platform/palette";
 
 const LINE = 0x1a000000;
 const PAPER = 0xfff9f9f9;
@@ -31,15 +32,10 @@ const RULE_STOPS: readonly Stop[] = [
   [1, LINE],
 ];
 
-function cssColor(argb: number): string {
-  const hex = (value: number) => value.toString(16).padStart(2, "0");
-  return `#${hex((argb >>> 16) & 0xff)}${hex((argb >>> 8) & 0xff)}${hex(argb & 0xff)}${hex(argb >>> 24)}`;
-}
-
 // Chromium widens any border thinner than 1px to a whole pixel, which would move every inner layer, so the
 // hairline edges are painted as inset shadows and the insets come from padding instead.
-const EDGE = `inset 0 0 0 0.33px ${cssColor(LINE)}`;
-const SHADOW = `0 0 10px ${cssColor(LINE)}`;
+const EDGE = `inset 0 0 0 0.33px ${css(LINE)}`;
+const SHADOW = `0 0 10px ${css(LINE)}`;
 const RADIUS = "4px";
 const FILL = { position: "absolute", left: 0, top: 0, width: "100%", height: "100%" } as const;
 
@@ -112,7 +108,7 @@ function gradientLayer(
     <svg aria-hidden="true" style={FILL}>
       <linearGradient id={id} gradientUnits={units} spreadMethod="repeat" x1={x1} y1={y1} x2={x2} y2={y2}>
         {stops.map(([offset, argb]) => (
-          <stop offset={offset} stop-color={cssColor(argb)} />
+          <stop offset={offset} stop-color={css(argb)} />
         ))}
       </linearGradient>
       <rect width="100%" height="100%" rx={radius} fill={`url(#${id})`} />
@@ -151,7 +147,7 @@ export function outLayout(
           width: `${cardWidth}px`,
           height: `${cardHeight}px`,
           borderRadius: RADIUS,
-          background: cssColor(BACK),
+          background: css(BACK),
           boxShadow: `${SHADOW}, ${EDGE}`,
         }}
       />
@@ -185,7 +181,7 @@ export function innerCardLayout(child: ComponentChildren): VNode {
         position: "relative",
         padding: "10.33px",
         borderRadius: RADIUS,
-        background: cssColor(PAPER),
+        background: css(PAPER),
         boxShadow: EDGE,
       }}
     >
@@ -211,7 +207,7 @@ export function textLayout(content: ComponentChildren, ruleEnd: number, ruleStar
           top: 0,
           width: "100%",
           height: "20px",
-          background: cssColor(PAPER),
+          background: css(PAPER),
         }}
       />
       <div data-postcard="content" style={{ position: "relative" }}>

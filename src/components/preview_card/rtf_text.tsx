@@ -2,6 +2,7 @@ import type { VNode } from "preact";
 import type { RTFContent } from "../../modules/rtf_content";
 import type { RTFData } from "../../modules/rtf_data";
 import type { RTFHeader } from "../../modules/rtf_header";
+import { css } from "../../platform/palette";
 
 const BLACK = 0xff000000;
 
@@ -11,11 +12,6 @@ export function runColor(content: RTFContent, header: RTFHeader): number {
   const entry = header.colorTable.get(BigInt(content.colorRef));
   if (entry === undefined) return BLACK;
   return (BLACK | ((entry.red & 0xff) << 16) | ((entry.green & 0xff) << 8) | (entry.blue & 0xff)) >>> 0;
-}
-
-function cssColor(argb: number): string {
-  const hex = (value: number) => value.toString(16).padStart(2, "0");
-  return `#${hex((argb >>> 16) & 0xff)}${hex((argb >>> 8) & 0xff)}${hex(argb & 0xff)}${hex(argb >>> 24)}`;
 }
 
 // The runs are laid out back to back with no separator, so neighbouring texts read as one word unless
@@ -39,7 +35,7 @@ export function rtfText(data: RTFData): VNode {
       }}
     >
       {data.body.map((item) => {
-        const color = cssColor(runColor(item.painter, data.header));
+        const color = css(runColor(item.painter, data.header));
         return (
           <span
             style={{
