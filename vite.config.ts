@@ -8,5 +8,7 @@ export default defineConfig({
     outDir: "dist",
     target: "es2022",
     assetsInlineLimit: 0,
+    // One script and no dynamic imports: the module-preload polyfill would have nothing to preload.
+    modulePreload: { polyfill: false },
   },
 });

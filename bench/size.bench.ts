@@ -8,7 +8,9 @@ import { ensureBuilt, fixed, REPO, table, targets } from "./browser";
 
 const KB = 1024;
 const FONT_TYPES = new Set([".woff2", ".woff", ".ttf", ".otf"]);
-const LIBRARIES = ["preact", "preact/hooks", "preact/jsx-runtime", "@tanstack/virtual-core"] as const;
+const LIBRARIES = ["preact", "preact/hooks", "preact/jsx-runtime"] as const;
+/** The lazily built list is ours: these sources are reported on a line of their own. */
+const LIST_SOURCES = ["src/views/gallery_list/row_window.ts", "src/views/gallery_list/use_virtual_list.ts"];
 type Library = (typeof LIBRARIES)[number];
 
 function filesUnder(dir: string): string[] {
@@ -29,7 +31,7 @@ function importedNames(): Map<Library, Set<string>> {
   const names = new Map<Library, Set<string>>(LIBRARIES.map((lib) => [lib, new Set<string>()]));
   // The automatic JSX runtime imports these into every .tsx file.
   for (const name of ["jsx", "jsxs", "Fragment"]) names.get("preact/jsx-runtime")?.add(name);
-  const pattern = /import\s*\{([^}]*)\}\s*from\s*"(preact(?:\/[a-z-]+)?|@tanstack\/virtual-core)"/g;
+  const pattern = /import\s*\{([^}]*)\}\s*from\s*"(preact(?:\/[a-z-]+)?)"/g;
   for (const file of filesUnder(join(REPO, "src")).filter((f) => /\.tsx?$/.test(f))) {
     for (const match of readFileSync(file, "utf8").matchAll(pattern)) {
       const set = names.get(match[2] as Library);
@@ -76,7 +78,9 @@ async function libraryBuild(
 }
 
 /** Minified bytes of the module's script by the source they came from, read off a source-mapped build. */
-async function bytesBySource(dir: string): Promise<{ groups: Map<string, number>; matchesDist: boolean }> {
+async function bytesBySource(
+  dir: string,
+): Promise<{ groups: Map<string, number>; list: string; matchesDist: boolean }> {
   const outDir = join(dir, "mapped");
   await build({
     configFile: join(REPO, "vite.config.ts"),
@@ -84,6 +88,7 @@ async function bytesBySource(dir: string): Promise<{ groups: Map<string, number>
     build: { outDir, emptyOutDir: true, sourcemap: true },
   });
   const groups = new Map<string, number>();
+  let list = "";
   // Compared by content: a source-mapped build names its chunks with other hashes.
   const distJs = new Set(
     filesUnder(join(REPO, "dist"))
@@ -105,10 +110,12 @@ async function bytesBySource(dir: string): Promise<{ groups: Map<string, number>
         const source = segment.length >= 4 ? (map.sources[segment[1] as number] ?? "") : "";
         const group = sourceGroup(source);
         groups.set(group, (groups.get(group) ?? 0) + end - segment[0]);
+        if (LIST_SOURCES.some((s) => source.endsWith(s)))
+          list += (lines[lineIndex] ?? "").slice(segment[0], end);
       });
     });
   }
-  return { groups, matchesDist };
+  return { groups, list, matchesDist };
 }
 
 function sourceGroup(source: string): string {
@@ -140,10 +147,9 @@ test("module size: JS, CSS and fonts of dist/, minified and gzipped, with the li
   const dir = mkdtempSync(join(REPO, "bench", "out", "size-"));
   try {
     const names = importedNames();
-    const preact = await libraryBuild(dir, "preact", ["preact", "preact/hooks", "preact/jsx-runtime"], names);
-    const virtual = await libraryBuild(dir, "virtual-core", ["@tanstack/virtual-core"], names);
-    const both = await libraryBuild(dir, "both", LIBRARIES, names);
-    const { groups, matchesDist } = await bytesBySource(dir);
+    const preact = await libraryBuild(dir, "preact", LIBRARIES, names);
+    const { groups, list, matchesDist } = await bytesBySource(dir);
+    const listBytes = Buffer.from(list, "utf8");
 
     const kb = (bytes: number) => fixed(bytes / KB, 1);
     const share = (bytes: number) => `${fixed((100 * bytes) / all.js.gz, 0)}%`;
@@ -154,9 +160,20 @@ test("module size: JS, CSS and fonts of dist/, minified and gzipped, with the li
         [
           ["JS of the module page (dist/**/*.js)", String(js.length), kb(all.js.raw), kb(all.js.gz), "100%"],
           ["  of it: Preact (+hooks, jsx runtime)", "", kb(preact.raw), kb(preact.gz), share(preact.gz)],
-          ["  of it: @tanstack/virtual-core", "", kb(virtual.raw), kb(virtual.gz), share(virtual.gz)],
-          ["  of it: both libraries together", "", kb(both.raw), kb(both.gz), share(both.gz)],
-          ["  the module's own code (JS − both)", "", kb(all.js.raw - both.raw), kb(all.js.gz - both.gz), ""],
+          [
+            "  the module's own code (JS − Preact)",
+            "",
+            kb(all.js.raw - preact.raw),
+            kb(all.js.gz - preact.gz),
+            "",
+          ],
+          [
+            "    of it: the lazily built list (alone)",
+            String(LIST_SOURCES.length),
+            kb(listBytes.length),
+            kb(gzip(listBytes)),
+            "",
+          ],
           ["CSS", String(css.length), kb(all.css.raw), kb(all.css.gz), ""],
           [
             "fonts (woff2, already compressed)",
@@ -169,8 +186,9 @@ test("module size: JS, CSS and fonts of dist/, minified and gzipped, with the li
       ),
     );
     console.log(
-      "  libraries: one-line entries importing only the names src/ imports from them, built with Vite's\n" +
-        "  build API (same target, default minifier); their gzip sizes are not additive with the rest",
+      "  Preact: a one-line entry importing only the names src/ imports from it, built with Vite's build\n" +
+        "  API (same target, default minifier); the list's line gzips its minified code on its own.\n" +
+        "  Gzip sizes of parts are not additive with the rest",
     );
     const imported = [...names].map(([lib, set]) => `${lib}: ${[...set].join(", ")}`).join("; ");
     console.log(`  names kept: ${imported}`);

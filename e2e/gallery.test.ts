@@ -3,7 +3,7 @@ import { color, config, entries, Host, page as listPage } from "./host";
 
 const loadMores = async (host: Host) => (await host.callsNamed("loadMore")).length;
 
-/** Scrolls the list so that row `index` is built, waiting for the virtualizer to render it. */
+/** Scrolls the list so that row `index` is built, waiting for the list to render it. */
 async function scrollToRow(frame: Frame, index: number): Promise<void> {
   for (let i = 0; i < 60; i++) {
     if ((await frame.locator(`[data-index="${index}"]`).count()) > 0) return;
@@ -256,4 +256,42 @@ test("host fonts register under CustomFont; an unreadable file is skipped and on
   await expect.poll(width).not.toBe(before);
   await expect.poll(() => errors).toEqual([expect.stringContaining("cannot read /no/such/font.ttf")]);
   expect(host.logs).toEqual([]);
+});
+
+test("rows stand at their measured heights, end to end, also after the screen's width changes", async ({
+  page,
+}) => {
+  const host = await Host.open(page);
+  await host.galleryJson("updateGalleryListData", listPage(entries(4)));
+  await host.settle();
+  const layout = () =>
+    host.frame.evaluate(() => {
+      const list = document.querySelector("[data-gallery-list]") as HTMLElement;
+      const rows = [...list.querySelectorAll<HTMLElement>("[data-index]")]
+        .map((row) => ({ index: Number(row.dataset.index), box: row.getBoundingClientRect() }))
+        .sort((a, b) => a.index - b.index);
+      return {
+        width: list.clientWidth,
+        indices: rows.map((r) => r.index),
+        gaps: rows.slice(1).map((r, i) => Math.round(r.box.top - (rows[i]?.box.bottom ?? 0))),
+        heights: rows.map((r) => r.box.height),
+        scrollHeight: list.scrollHeight,
+      };
+    });
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+  const before = await layout();
+  expect(before.indices).toEqual([0, 1, 2, 3]);
+  expect(before.gaps).toEqual([0, 0, 0]);
+  // The bottom inset lies under the last row.
+  expect(before.scrollHeight).toBe(Math.round(sum(before.heights) + 20));
+
+  await page.evaluate(() => {
+    window.harness.frame.style.width = "320px";
+  });
+  await host.settle();
+  const after = await layout();
+  expect(after.width).toBe(320);
+  expect(after.gaps).toEqual([0, 0, 0]);
+  expect(after.heights[0]).toBeCloseTo((before.heights[0] ?? 0) - 72, 0);
+  expect(after.scrollHeight).toBe(Math.round(sum(after.heights) + 20));
 });

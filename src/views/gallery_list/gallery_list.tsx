@@ -71,7 +71,7 @@ export function GalleryList() {
   });
   const scrollRef = useRef<HTMLDivElement>(null);
   const getScrollElement = useCallback(() => scrollRef.current, []);
-  const virtualizer = useVirtualList({
+  const list = useVirtualList({
     count: state.entries.length,
     getScrollElement,
     estimateSize: estimateRowSize,
@@ -82,7 +82,6 @@ export function GalleryList() {
     document.body.style.backgroundColor = css(state.palette.background);
   }, [state.palette]);
 
-  const measure = virtualizer.measureElement;
   return (
     <div
       ref={scrollRef}
@@ -95,15 +94,15 @@ export function GalleryList() {
         backgroundColor: css(state.palette.background),
       }}
     >
-      <div style={{ position: "relative", width: "100%", height: `${virtualizer.getTotalSize()}px` }}>
-        {virtualizer.getVirtualItems().map((item) => {
+      <div style={{ position: "relative", width: "100%", height: `${list.totalSize}px` }}>
+        {list.rows.map((item) => {
           const entry = state.entries[item.index];
           if (!entry) return null;
           return (
             <div
               key={item.index}
               data-index={item.index}
-              ref={measure}
+              ref={list.measure}
               style={{
                 position: "absolute",
                 top: 0,

@@ -1,43 +1,142 @@
-import {
-  elementScroll,
-  observeElementOffset,
-  observeElementRect,
-  Virtualizer,
-  type VirtualizerOptions,
-} from "@tanstack/virtual-core";
 import { useLayoutEffect, useReducer, useState } from "preact/hooks";
+import { RowWindow, type WindowRow } from "./row_window";
 
 export interface VirtualListOptions {
   readonly count: number;
   readonly getScrollElement: () => HTMLElement | null;
-  /** Must keep its identity between renders: a new function makes every measured row look stale. */
-  readonly estimateSize: (index: number) => number;
+  /** The height of a row not measured yet; read again when the screen's width changes. */
+  readonly estimateSize: () => number;
   readonly paddingEnd: number;
+  /** Rows built beyond each edge of the viewport. */
   readonly overscan: number;
 }
 
+export interface VirtualList {
+  /** The rows to build, in order, each with where it starts. */
+  readonly rows: readonly WindowRow[];
+  readonly totalSize: number;
+  /** A ref for each built row's element, which must carry `data-index`; it keeps its height measured. */
+  readonly measure: (element: HTMLElement | null) => void;
+}
+
 /**
- * A lazily built vertical list on virtual-core with measured rows. Only `count` changes between renders,
- * so the options object handed to the virtualizer keeps its functions and measurements stay cached.
+ * Ties a RowWindow to the scrolling element: the list renders again only when the set of rows near the
+ * viewport changes or a row's measured height does, never on a scroll that builds nothing new.
  */
-export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLElement, HTMLElement> {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const [virtualizer] = useState(() => {
-    const full: VirtualizerOptions<HTMLElement, HTMLElement> = {
-      ...options,
-      observeElementRect,
-      observeElementOffset,
-      scrollToFn: elementScroll,
-      onChange: () => rerender(0),
-    };
-    return new Virtualizer(full);
-  });
-  if (virtualizer.options.count !== options.count) {
-    virtualizer.setOptions({ ...virtualizer.options, count: options.count });
+class ListBinding {
+  readonly window: RowWindow;
+  private element: HTMLElement | null = null;
+  private scrollTop = 0;
+  private viewport = 0;
+  private width = -1;
+  /** The first and last row of the last render, to tell whether a scroll changes anything. */
+  private shown = "";
+  private readonly rowsByIndex = new Map<number, HTMLElement>();
+  private readonly rowObserver: ResizeObserver;
+
+  constructor(
+    options: VirtualListOptions,
+    private readonly rerender: () => void,
+  ) {
+    this.window = new RowWindow(options.estimateSize, options.paddingEnd, options.overscan);
+    this.rowObserver = new ResizeObserver((entries) => this.measured(entries));
   }
-  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+
+  rows(): WindowRow[] {
+    const rows = this.window.rows(this.scrollTop, this.viewport);
+    this.shown = rangeKey(rows);
+    return rows;
+  }
+
+  readonly measure = (element: HTMLElement | null): void => {
+    if (element === null) return;
+    const index = Number(element.dataset.index);
+    const before = this.rowsByIndex.get(index);
+    if (before === element) return;
+    if (before !== undefined) this.rowObserver.unobserve(before);
+    this.rowsByIndex.set(index, element);
+    this.rowObserver.observe(element);
+  };
+
+  /** Called after every render: rows that left the DOM are no longer watched (nor kept alive). */
+  prune(): void {
+    for (const [index, element] of this.rowsByIndex) {
+      if (element.isConnected) continue;
+      this.rowObserver.unobserve(element);
+      this.rowsByIndex.delete(index);
+    }
+  }
+
+  attach(element: HTMLElement): () => void {
+    this.element = element;
+    const onScroll = () => {
+      this.scrollTop = element.scrollTop;
+      this.refreshIfMoved();
+    };
+    const resize = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box === undefined) return;
+      this.viewport = box.height;
+      if (box.width !== this.width) {
+        const first = this.width < 0;
+        this.width = box.width;
+        if (!first) {
+          this.window.estimateChanged();
+          this.rerender();
+          return;
+        }
+      }
+      this.refreshIfMoved();
+    });
+    this.scrollTop = element.scrollTop;
+    element.addEventListener("scroll", onScroll, { passive: true });
+    resize.observe(element);
+    return () => {
+      element.removeEventListener("scroll", onScroll);
+      resize.disconnect();
+      this.rowObserver.disconnect();
+      this.rowsByIndex.clear();
+      this.element = null;
+    };
+  }
+
+  private refreshIfMoved(): void {
+    if (rangeKey(this.window.rows(this.scrollTop, this.viewport)) !== this.shown) this.rerender();
+  }
+
+  private measured(entries: readonly ResizeObserverEntry[]): void {
+    const version = this.window.version;
+    let shift = 0;
+    for (const entry of entries) {
+      const target = entry.target as HTMLElement;
+      const height = entry.borderBoxSize[0]?.blockSize ?? target.offsetHeight;
+      shift += this.window.measure(Number(target.dataset.index), height, this.scrollTop);
+    }
+    if (shift !== 0 && this.element !== null) {
+      this.element.scrollTop += shift;
+      this.scrollTop = this.element.scrollTop;
+    }
+    if (this.window.version !== version) this.rerender();
+  }
+}
+
+function rangeKey(rows: readonly WindowRow[]): string {
+  return rows.length === 0 ? "" : `${rows[0]?.index}:${rows[rows.length - 1]?.index}`;
+}
+
+/**
+ * A lazily built vertical list with measured rows. Only `count` is read again between renders, so the
+ * measurements of rows already seen survive every render and every page appended.
+ */
+export function useVirtualList(options: VirtualListOptions): VirtualList {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [binding] = useState(() => new ListBinding(options, () => rerender(0)));
+  binding.window.setCount(options.count);
+  const { getScrollElement } = options;
   useLayoutEffect(() => {
-    virtualizer._willUpdate();
-  });
-  return virtualizer;
+    const element = getScrollElement();
+    return element === null ? undefined : binding.attach(element);
+  }, [binding, getScrollElement]);
+  useLayoutEffect(() => binding.prune());
+  return { rows: binding.rows(), totalSize: binding.window.totalSize(), measure: binding.measure };
 }

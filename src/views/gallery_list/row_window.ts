@@ -1,0 +1,122 @@
+/** A row the list builds: its position in the list and where it starts, in px from the list's top. */
+export interface WindowRow {
+  readonly index: number;
+  readonly start: number;
+}
+
+/**
+ * Which rows of a vertical list of measured rows stand near the viewport, and where each one starts.
+ * A row's height is its measurement once it has one and the estimate until then. Row starts are prefix
+ * sums kept from the lowest row whose height changed, so scrolling costs a binary search and a change
+ * near the end of a long list recomputes only what lies after it.
+ */
+export class RowWindow {
+  private count = 0;
+  /** Measured heights; 0 where a row has not been measured yet. */
+  private measured = new Float64Array(0);
+  /** starts[i] is where row i starts; starts[count] is where the last one ends. */
+  private starts = new Float64Array(1);
+  /** starts[0..valid] are current. */
+  private valid = 0;
+  /** Goes up whenever a row's height changes, so a caller can tell whether to lay out again. */
+  version = 0;
+
+  constructor(
+    private readonly estimate: () => number,
+    private readonly paddingEnd: number,
+    private readonly overscan: number,
+  ) {}
+
+  get rowCount(): number {
+    return this.count;
+  }
+
+  /** Keeps the measurements of rows that stay, so a page appended costs nothing above it. */
+  setCount(count: number): void {
+    if (count === this.count) return;
+    if (count > this.measured.length) {
+      const grown = new Float64Array(Math.max(count, this.measured.length * 2));
+      grown.set(this.measured);
+      this.measured = grown;
+      const starts = new Float64Array(grown.length + 1);
+      starts.set(this.starts.subarray(0, this.valid + 1));
+      this.starts = starts;
+    }
+    if (count < this.count) this.measured.fill(0, count, this.count);
+    this.valid = Math.min(this.valid, count, this.count);
+    this.count = count;
+  }
+
+  /** The estimate changed (the screen's width did): rows not measured yet move. */
+  estimateChanged(): void {
+    this.valid = 0;
+    this.version++;
+  }
+
+  /**
+   * Records row `index`'s height. Returns how far the content under `scrollTop` moved: a row above the
+   * viewport that grows pushes what the user reads down, so the caller scrolls by this much to keep it.
+   */
+  measure(index: number, height: number, scrollTop: number): number {
+    // An unrendered row (removed, or hidden) reports 0; it keeps the height it had.
+    if (index < 0 || index >= this.count || !(height > 0)) return 0;
+    const before = this.heightOf(index);
+    this.measured[index] = height;
+    if (height === before) return 0;
+    this.version++;
+    const above = this.startOf(index) < scrollTop;
+    this.valid = Math.min(this.valid, index);
+    return above ? height - before : 0;
+  }
+
+  /** The list's full height, with the padding at its end. */
+  totalSize(): number {
+    return this.startOf(this.count) + this.paddingEnd;
+  }
+
+  /** The rows that overlap [scrollTop, scrollTop + height), with `overscan` more on each side. */
+  rows(scrollTop: number, height: number): WindowRow[] {
+    if (this.count === 0) return [];
+    this.startOf(this.count);
+    const first = this.firstEndingAfter(scrollTop);
+    let last = first;
+    const bottom = scrollTop + height;
+    while (last + 1 < this.count && (this.starts[last + 1] as number) < bottom) last++;
+    const from = Math.max(0, first - this.overscan);
+    const to = Math.min(this.count - 1, last + this.overscan);
+    const out: WindowRow[] = [];
+    for (let i = from; i <= to; i++) out.push({ index: i, start: this.starts[i] as number });
+    return out;
+  }
+
+  private heightOf(index: number): number {
+    const m = this.measured[index] as number;
+    return m > 0 ? m : this.estimate();
+  }
+
+  private startOf(index: number): number {
+    if (index > this.valid) {
+      const estimate = this.estimate();
+      let at = this.starts[this.valid] as number;
+      for (let i = this.valid; i < index; i++) {
+        const m = this.measured[i] as number;
+        at += m > 0 ? m : estimate;
+        this.starts[i + 1] = at;
+      }
+      this.valid = index;
+    }
+    return this.starts[index] as number;
+  }
+
+  /** The first row whose end lies below `top` (the last row when none does). */
+  private firstEndingAfter(top: number): number {
+    let low = 0;
+    let high = this.count - 1;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if ((this.starts[mid + 1] as number) > top) high = mid;
+      else low = mid + 1;
+    }
+    return low;
+  }
+}
