@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import "./carousel.css";
 import { bindHorizontalDrag } from "./drag_gesture";
 import { CarouselEngine } from "./engine";
 import { writeSlotPoses } from "./slot_writer";
@@ -17,17 +18,6 @@ export interface CarouselProps {
    */
   renderItem: (position: number, primary: boolean) => ComponentChildren;
 }
-
-const AREA_STYLE = {
-  position: "relative",
-  width: "100%",
-  height: "100%",
-  overflow: "hidden",
-  // The page keeps scrolling vertically through the stack on touch screens; horizontal moves are ours.
-  touchAction: "pan-y",
-  userSelect: "none",
-  "-webkit-user-select": "none",
-} as const;
 
 /** What the DOM currently shows, read by the engine's change callback between renders. */
 interface Drawn {
@@ -91,20 +81,11 @@ export function Carousel({ itemCount, itemSize, renderItem }: CarouselProps) {
     };
   }, [engine]);
 
-  const half = `${itemSize / 2}px`;
-  const slotStyle = {
-    position: "absolute",
-    left: `calc(50% - ${half})`,
-    top: `calc(50% - ${half})`,
-    width: `${itemSize}px`,
-    height: `${itemSize}px`,
-  } as const;
-
   return (
-    <div ref={areaRef} data-carousel="" style={AREA_STYLE}>
+    <div ref={areaRef} data-carousel="" class="carousel" style={{ "--side": `${itemSize}px` }}>
       {slots.map((s) => (
         // Keyed by the unwrapped position: across a step four cards keep their elements (and media).
-        <div key={s.unwrapped} data-slot={s.slot} data-position={s.position} style={slotStyle}>
+        <div key={s.unwrapped} data-slot={s.slot} data-position={s.position} class="carousel-slot">
           {renderItem(s.position, s.primary)}
         </div>
       ))}

@@ -22,7 +22,7 @@ export function GalleryItemWidget({
   onTap,
 }: GalleryItemWidgetProps) {
   return (
-    <div style={{ padding: "20px 10px 0" }}>
+    <div class="gallery-row">
       {/* biome-ignore lint/a11y/useSemanticElements: the card holds block content and a draggable stack, which a button may not contain */}
       <div
         data-card
@@ -35,14 +35,8 @@ export function GalleryItemWidget({
             onTap();
           }
         }}
-        style={{
-          boxSizing: "border-box",
-          backgroundColor: css(cardColor),
-          border: `0.33px solid ${css(lineColor)}`,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-        }}
+        class="gallery-card"
+        style={{ "--card": css(cardColor), "--line": css(lineColor) }}
       >
         <GalleryItemSwiper
           borderColor={cardColor}
