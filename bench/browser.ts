@@ -237,7 +237,7 @@ export async function traceMainThread<T>(
   browser: Browser,
   page: Page,
   work: () => Promise<T>,
-): Promise<{ result: T; main: MainThread }> {
+): Promise<{ result: T; main: MainThread; all: readonly TraceEvent[] }> {
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   let result: T;
   try {
@@ -249,7 +249,7 @@ export async function traceMainThread<T>(
   const buffer = await browser.stopTracing();
   const parsed = JSON.parse(buffer.toString("utf8")) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  return { result, main: MainThread.from(events) };
+  return { result, main: MainThread.from(events), all: events };
 }
 
 /** A top-level task of the main thread, in ms: wall-clock span and the thread's CPU time within it. */
@@ -352,6 +352,30 @@ export class MainThread {
       .filter((t) => t.end > from && t.start < to && t.end - t.start > ms)
       .map((t) => t.end - t.start);
   }
+}
+
+/**
+ * The share of [from, to) (ms) that the busiest thread named `name` spent in top-level tasks: for the
+ * display compositor ("VizCompositorThread"), which draws every frame on the CPU when there is no GPU.
+ */
+export function threadBusyShare(all: readonly TraceEvent[], name: string, from: number, to: number): number {
+  const threads = new Set<string>();
+  for (const e of all)
+    if (e.ph === "M" && e.name === "thread_name" && e.args?.name === name) threads.add(key(e));
+  let best = 0;
+  for (const thread of threads) {
+    let busy = 0;
+    let reach = Number.NEGATIVE_INFINITY;
+    for (const e of all) {
+      if (e.ph !== "X" || e.name !== "ThreadControllerImpl::RunTask" || key(e) !== thread) continue;
+      const start = Math.max(e.ts / 1000, from, reach);
+      const end = Math.min((e.ts + (e.dur ?? 0)) / 1000, to);
+      if (end > start) busy += end - start;
+      reach = Math.max(reach, end);
+    }
+    best = Math.max(best, busy / (to - from));
+  }
+  return best;
 }
 
 function key(e: TraceEvent): string {

@@ -16,6 +16,7 @@ import {
   startBenchServer,
   table,
   targets,
+  threadBusyShare,
   traceMainThread,
 } from "./browser";
 
@@ -70,6 +71,8 @@ interface ScrollRun {
   readonly rafTimes: number[];
   readonly longTasks: number[];
   readonly scrolledPx: number;
+  /** Share of the scroll the display compositor thread was busy. */
+  readonly compositor: number;
   readonly dom: { rows: number; elementsPerRow: number; elements: number; nodes: number };
 }
 
@@ -82,9 +85,11 @@ async function run(browser: Browser, serverUrl: string, size: number, rate: numb
     await host.frames(10);
     await host.page.waitForTimeout(1_000);
     await host.cpuThrottling(rate);
-    const { result: rafTimes, main } = await traceMainThread(browser, host.page, () =>
-      scrollList(host.frame),
-    );
+    const {
+      result: rafTimes,
+      main,
+      all,
+    } = await traceMainThread(browser, host.page, () => scrollList(host.frame));
     await host.cpuThrottling(1);
     const from = main.stamp("bench:scroll-start");
     const to = main.stamp("bench:scroll-end");
@@ -92,6 +97,7 @@ async function run(browser: Browser, serverUrl: string, size: number, rate: numb
     const busy = frames.map(([start, end]) => main.busy(start, end));
     const cpu = frames.map(([start, end]) => main.cpu(start, end));
     const longTasks = main.longTasks(from, to);
+    const compositor = threadBusyShare(all, "VizCompositorThread", from, to);
     const scrolledPx = await host.frame.evaluate(
       () => document.querySelector<HTMLElement>("[data-gallery-list]")?.scrollTop ?? 0,
     );
@@ -114,7 +120,7 @@ async function run(browser: Browser, serverUrl: string, size: number, rate: numb
         nodes,
       };
     });
-    return { busy, cpu, rafTimes, longTasks, scrolledPx, dom };
+    return { busy, cpu, rafTimes, longTasks, scrolledPx, compositor, dom };
   } finally {
     await host.close();
   }
@@ -143,7 +149,9 @@ test("gallery scroll: main-thread time per frame, dropped frames, DOM size at 20
       "  busy = wall-clock time of the renderer main thread in top-level tasks (trace RunTask, waits such as\n" +
         "         the blocking commit included) per main-thread frame (BeginMainThreadFrame to the next), as a share\n" +
         "         of 16.7 ms; cpu = the thread's CPU time in those tasks (trace tdur); the list's scrollTop is set\n" +
-        "         in every animation frame; dropped = vsync periods without an animation frame, from rAF times",
+        "         in every animation frame; dropped = vsync periods without an animation frame, from rAF times;\n" +
+        "  compositor = share of the scroll that the display compositor thread (which draws each frame on the\n" +
+        "         CPU in this headless browser, on the GPU on a phone) spent in tasks",
     );
     const rows: string[][] = [];
     for (const size of SIZES) {
@@ -162,6 +170,7 @@ test("gallery scroll: main-thread time per frame, dropped frames, DOM size at 20
           String(r.longTasks.length),
           fixed(Math.max(0, ...r.longTasks), 0),
           String(Math.round(r.scrolledPx)),
+          `${fixed(r.compositor * 100, 0)}%`,
         ]);
       }
     }
@@ -178,6 +187,7 @@ test("gallery scroll: main-thread time per frame, dropped frames, DOM size at 20
           "tasks>50ms",
           "longest ms",
           "scrollTop",
+          "compositor",
         ],
         rows,
       ),
