@@ -19,8 +19,17 @@ export interface CarouselProps {
   renderItem: (position: number, primary: boolean) => ComponentChildren;
 }
 
+/**
+ * While the stack moves its slots stand on layers of their own, so a drag or settle frame only hands new
+ * transforms and opacities to the compositor, with nothing painted again; at rest they go back into the
+ * row's layer, since a layer per card in every row would cost memory and compositing while scrolling.
+ */
+const MOVING = "carousel-moving";
+
 /** What the DOM currently shows, read by the engine's change callback between renders. */
 interface Drawn {
+  /** A finger or pointer holds the stack. */
+  held: boolean;
   c: number;
   itemSize: number;
   slots: HTMLElement[];
@@ -32,7 +41,7 @@ interface Drawn {
  */
 export function Carousel({ itemCount, itemSize, renderItem }: CarouselProps) {
   const areaRef = useRef<HTMLDivElement>(null);
-  const drawn = useRef<Drawn>({ c: 0, itemSize, slots: [] }).current;
+  const drawn = useRef<Drawn>({ held: false, c: 0, itemSize, slots: [] }).current;
   const [, redraw] = useState(0);
   const [engine] = useState(() => {
     const created: CarouselEngine = new CarouselEngine({
@@ -43,6 +52,7 @@ export function Carousel({ itemCount, itemSize, renderItem }: CarouselProps) {
         // After a step the drawn slots hold the old positions; the render writes the new ones.
         if (created.c !== drawn.c) redraw((v) => v + 1);
         else writeSlotPoses(drawn.slots, created.p, drawn.itemSize);
+        if (!drawn.held && !created.settling) areaRef.current?.classList.remove(MOVING);
       },
     });
     return created;
@@ -70,9 +80,17 @@ export function Carousel({ itemCount, itemSize, renderItem }: CarouselProps) {
     });
     resize.observe(area);
     const unbind = bindHorizontalDrag(area, {
-      onStart: (x) => engine.dragStart(x),
+      onStart: (x) => {
+        drawn.held = true;
+        area.classList.add(MOVING);
+        engine.dragStart(x);
+      },
       onMove: (x) => engine.dragMove(x),
-      onEnd: (v) => engine.dragEnd(v),
+      onEnd: (v) => {
+        drawn.held = false;
+        engine.dragEnd(v);
+        if (!engine.settling) area.classList.remove(MOVING);
+      },
     });
     return () => {
       resize.disconnect();
