@@ -23,11 +23,12 @@ const DISTINCT_PHOTOS = 6;
 const PHOTO_WIDTH = 4000;
 const PHOTO_HEIGHT = 3000;
 const IMAGES_PER_ENTRY = 9;
-const SCROLL_PAST = 500;
+/** MEMORY_SCROLL_PAST shortens the run while iterating; the figures to report come from the full 500. */
+const SCROLL_PAST = Number(process.env.MEMORY_SCROLL_PAST ?? 500);
 /** A few more than are scrolled past, so the last checkpoint still has rows below it. */
 const ENTRY_COUNT = SCROLL_PAST + 20;
 const PAGE_SIZE = 20;
-const CHECKPOINT_EVERY = 100;
+const CHECKPOINT_EVERY = Math.min(100, SCROLL_PAST);
 /** Cards of one stack that can be seen at once: three at rest, a fourth while it is dragged. */
 const VISIBLE_CARDS_PER_STACK = 4;
 
@@ -139,6 +140,9 @@ interface Sample {
   readonly canvases: number;
   readonly onScreenMp: number;
   readonly visibleRows: number;
+  readonly builtRows: number;
+  /** Device pixels of one card (frame included), the unit of "on screen". */
+  readonly cardMp: number;
 }
 
 test("gallery memory: 12-megapixel photos, nine per entry, scrolled past 500 entries", async () => {
@@ -245,6 +249,8 @@ test("gallery memory: 12-megapixel photos, nine per entry, scrolled past 500 ent
           held,
           canvases,
           visibleRows: visible.length,
+          builtRows: rows.length,
+          card: side * side,
           onScreen: visible.length * cards * side * side,
           firstRow: Number.isFinite(firstRow) ? firstRow : 0,
         };
@@ -260,6 +266,8 @@ test("gallery memory: 12-megapixel photos, nine per entry, scrolled past 500 ent
         canvases: pixels.canvases,
         onScreenMp: pixels.onScreen / 1e6,
         visibleRows: pixels.visibleRows,
+        builtRows: pixels.builtRows,
+        cardMp: pixels.card / 1e6,
       };
     };
 
@@ -319,6 +327,8 @@ test("gallery memory: 12-megapixel photos, nine per entry, scrolled past 500 ent
           "peak MB",
           "GPU MB",
           "canvases",
+          "built rows",
+          "MP per image",
           "in DOM MP",
           "held MP",
           "on screen MP",
@@ -332,6 +342,8 @@ test("gallery memory: 12-megapixel photos, nine per entry, scrolled past 500 ent
           fixed(s.rendererPeakMb, 0),
           fixed(s.gpuMb, 0),
           String(s.canvases),
+          String(s.builtRows),
+          fixed(s.heldMp / Math.max(1, s.canvases), 3),
           fixed(s.inDomMp, 1),
           fixed(s.heldMp, 1),
           `${fixed(s.onScreenMp, 1)} (${s.visibleRows} rows)`,
@@ -342,6 +354,21 @@ test("gallery memory: 12-megapixel photos, nine per entry, scrolled past 500 ent
     const last = samples[samples.length - 1] as Sample;
     const growth = last.rendererMb / first.rendererMb;
     const worstPixels = Math.max(...samples.map((s) => s.heldMp / s.onScreenMp));
+    const worst = samples.find((s) => s.heldMp / s.onScreenMp === worstPixels) ?? last;
+    // held / on screen, as a product of what the list builds, what each stack keeps and what each image
+    // keeps; images held by no built row (a freed state's leftovers) would raise the middle factor.
+    const factors: [string, number][] = [
+      ["built rows / rows in view", worst.builtRows / worst.visibleRows],
+      [
+        `images held per built row / ${VISIBLE_CARDS_PER_STACK} cards in view per row`,
+        worst.canvases / worst.builtRows / VISIBLE_CARDS_PER_STACK,
+      ],
+      ["MP per image / MP per card", worst.heldMp / Math.max(1, worst.canvases) / worst.cardMp],
+    ];
+    console.log(
+      `  worst checkpoint (${worst.label}): ${fixed(worstPixels)} = ` +
+        factors.map(([name, value]) => `${fixed(value)} (${name})`).join(" × "),
+    );
     console.log(
       targets([
         [`renderer RSS after ${SCROLL_PAST} entries over first screen`, fixed(growth), "< 2", growth < 2],

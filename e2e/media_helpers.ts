@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import { expect, type Frame, type Page } from "@playwright/test";
+import { expect, type Frame, type Locator, type Page } from "@playwright/test";
 
 const REPO = resolve(import.meta.dirname, "..");
 
@@ -10,12 +10,15 @@ export const fixture = (name: string) => `${REPO}/e2e/fixtures/${name}`;
 export const image = (path: string) => ({ path, type: "image" });
 export const video = (path: string) => ({ path, type: "video" });
 
-/** Pixel sizes of the decoded media of one 392-px-wide screen at one device pixel per px. */
+/**
+ * Pixel sizes of the decoded media of one 392-px-wide screen at one device pixel per px: an image keeps
+ * only the 252-px square that its tile shows, a video decodes at its own size.
+ */
 export const GALLERY_PIXELS: Record<string, string> = {
   "square.jpg": "252x252",
-  "portrait.jpg": "252x336",
-  "landscape.jpg": "336x252",
-  "wide.png": "448x252",
+  "portrait.jpg": "252x252",
+  "landscape.jpg": "252x252",
+  "wide.png": "252x252",
   "clip.webm": "480x480",
 };
 
@@ -49,6 +52,190 @@ export function readSlots(frame: Frame, index = 0): Promise<SlotView[]> {
       };
     });
   }, index);
+}
+
+/** A picture a tile may show: a file as a person sees it, or that picture turned clockwise by `turn` degrees. */
+export interface PictureFile {
+  readonly name: string;
+  readonly path: string;
+  readonly turn?: 90 | 180 | 270;
+}
+
+type Pictures = readonly (string | PictureFile)[];
+
+/** Paths given as plain strings are named by their file name. */
+const pictureFiles = (pictures: Pictures): PictureFile[] =>
+  pictures.map((p) => (typeof p === "string" ? { name: p.slice(p.lastIndexOf("/") + 1), path: p } : p));
+
+/**
+ * Defines `window.matchPicture` in the module's page. It tells which picture a source shows by its
+ * pixels: the part of the source that its object-fit leaves visible in a box of the given proportions
+ * is averaged into an 8 × 8 grid and compared with the same grid of each picture, cut from the file
+ * itself in the same way; so only the right file, the right part of it and the right way up pass.
+ * Sources are read at their own pixels, so fine patterns do not alias. Resolves to "" when nothing is close.
+ */
+const defineMatcher = () => {
+  const w = window as unknown as { matchPicture?: unknown };
+  if (w.matchPicture) return;
+  const GRID = 8;
+  /** Mean difference per colour channel, out of 255, below which two grids show the same picture. */
+  const TOLERANCE = 6;
+  type Region = { x: number; y: number; width: number; height: number };
+  type Source = HTMLCanvasElement | HTMLImageElement | ImageBitmap;
+  const sizeOf = (s: Source) =>
+    s instanceof HTMLImageElement ? [s.naturalWidth, s.naturalHeight] : [s.width, s.height];
+  const grid = (source: Source, region: Region) => {
+    const width = Math.max(GRID, Math.round(region.width));
+    const height = Math.max(GRID, Math.round(region.height));
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    const g = canvas.getContext("2d", { willReadFrequently: true }) as CanvasRenderingContext2D;
+    g.drawImage(source, region.x, region.y, region.width, region.height, 0, 0, width, height);
+    const data = g.getImageData(0, 0, width, height).data;
+    const sums = new Float64Array(GRID * GRID * 4);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const cell = (Math.floor((y * GRID) / height) * GRID + Math.floor((x * GRID) / width)) * 4;
+        const at = (y * width + x) * 4;
+        for (let c = 0; c < 3; c++) sums[cell + c] = (sums[cell + c] ?? 0) + (data[at + c] ?? 0);
+        sums[cell + 3] = (sums[cell + 3] ?? 0) + 1;
+      }
+    }
+    const out: number[] = [];
+    for (let cell = 0; cell < sums.length; cell += 4) {
+      for (let c = 0; c < 3; c++) out.push((sums[cell + c] ?? 0) / (sums[cell + 3] || 1));
+    }
+    return out;
+  };
+  const fullPart = (width: number, height: number): Region => ({ x: 0, y: 0, width, height });
+  /** The part of a picture that `fit` shows in a box of proportions `aspect` (width over height). */
+  const shownPart = (source: Source, fit: string, aspect: number): Region => {
+    const [sw = 0, sh = 0] = sizeOf(source);
+    if (fit !== "cover") return fullPart(sw, sh);
+    const width = Math.min(sw, sh * aspect);
+    const height = Math.min(sh, sw / aspect);
+    return { x: (sw - width) / 2, y: (sh - height) / 2, width, height };
+  };
+  const loaded = new Map<string, Promise<Source>>();
+  /** The file drawn by an <img>, upright as a person sees it, then turned as asked. */
+  const load = (path: string, turn: number) => {
+    const key = `${turn} ${path}`;
+    let source = loaded.get(key);
+    if (!source) {
+      source = new Promise<HTMLImageElement>((done, fail) => {
+        const img = new Image();
+        img.onload = () => done(img);
+        img.onerror = () => fail(new Error(`cannot load ${path}`));
+        img.src = `${location.origin}/@local${encodeURI(path)}`;
+      }).then((img) => {
+        if (turn === 0) return img;
+        const [iw, ih] = [img.naturalWidth, img.naturalHeight];
+        const canvas = document.createElement("canvas");
+        [canvas.width, canvas.height] = turn === 180 ? [iw, ih] : [ih, iw];
+        const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+        g.translate(canvas.width / 2, canvas.height / 2);
+        g.rotate((turn * Math.PI) / 180);
+        g.drawImage(img, -iw / 2, -ih / 2);
+        return canvas;
+      });
+      loaded.set(key, source);
+    }
+    return source;
+  };
+  w.matchPicture = async (
+    source: Source,
+    view: { fit: string; aspect: number; cut: boolean },
+    pictures: { name: string; path: string; turn?: number }[],
+  ) => {
+    const [sw = 0, sh = 0] = sizeOf(source);
+    const seen = grid(source, view.cut ? shownPart(source, view.fit, view.aspect) : fullPart(sw, sh));
+    let best = { name: "", distance: TOLERANCE };
+    for (const picture of pictures) {
+      const file = await load(picture.path, picture.turn ?? 0);
+      const expected = grid(file, shownPart(file, view.fit, view.aspect));
+      const distance = seen.reduce((sum, v, k) => sum + Math.abs(v - (expected[k] ?? 0)), 0) / seen.length;
+      console.log(`DIST ${picture.name}${picture.turn ?? ""} ${distance.toFixed(2)}`);
+      if (distance < best.distance) best = { name: picture.name, distance };
+    }
+    return best.name;
+  };
+};
+
+/** How a source is shown: its object-fit in a box of proportions `aspect`; `cut` when the fit is still to apply. */
+interface View {
+  readonly fit: string;
+  readonly aspect: number;
+  readonly cut: boolean;
+}
+
+type MatchPicture = (source: CanvasImageSource, view: View, pictures: PictureFile[]) => Promise<string>;
+
+/**
+ * Which of `pictures` each slot of the `index`-th stack shows, bottom slot first, read from the pixels
+ * of its canvas (or image); "" when it shows none of them or nothing. A video is told by its source.
+ */
+export async function slotPictures(frame: Frame, pictures: Pictures, index = 0): Promise<string[]> {
+  await frame.evaluate(defineMatcher);
+  return frame.evaluate(
+    async ({ list, i }) => {
+      const match = (window as unknown as { matchPicture: MatchPicture }).matchPicture;
+      const VIDEO = /\.(webm|mp4|mov)$/i;
+      const stack = document.querySelectorAll("[data-carousel]")[i];
+      if (!stack) throw new Error(`no card stack ${i}`);
+      const names: string[] = [];
+      for (const slot of stack.querySelectorAll<HTMLElement>("[data-slot]")) {
+        const shown = slot.querySelector("[data-media]")?.firstElementChild;
+        if (shown instanceof HTMLVideoElement) {
+          const src = decodeURI(new URL(shown.currentSrc || "http://x/").pathname);
+          names.push(list.find((p) => src.endsWith(p.path))?.name ?? "");
+        } else if (
+          (shown instanceof HTMLCanvasElement && shown.width > 0) ||
+          (shown instanceof HTMLImageElement && shown.naturalWidth > 0)
+        ) {
+          const view = {
+            fit: getComputedStyle(shown).objectFit,
+            aspect: shown.offsetWidth / shown.offsetHeight,
+            cut: true,
+          };
+          names.push(
+            await match(
+              shown,
+              view,
+              list.filter((p) => !VIDEO.test(p.path)),
+            ),
+          );
+        } else names.push("");
+      }
+      return names;
+    },
+    { list: pictureFiles(pictures), i: index },
+  );
+}
+
+/**
+ * Which of `pictures` a person sees in the element `shown`, read from a screenshot of it: what a canvas
+ * paints can differ from the pixels it hands to a reader. The element must stand upright and uncovered.
+ */
+export async function screenPicture(shown: Locator, pictures: Pictures): Promise<string> {
+  await shown.evaluate(defineMatcher);
+  const png = (await shown.screenshot()).toString("base64");
+  return shown.evaluate(
+    async (element, { png, list }) => {
+      const match = (window as unknown as { matchPicture: MatchPicture }).matchPicture;
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const seen = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const box = element as HTMLElement;
+      // The screenshot is the element's box: the fit has cut the picture already.
+      const view = {
+        fit: getComputedStyle(box).objectFit,
+        aspect: box.offsetWidth / box.offsetHeight,
+        cut: false,
+      };
+      return match(seen, view, list);
+    },
+    { png, list: pictureFiles(pictures) },
+  );
 }
 
 /** Asset positions of slots 0 to 4 of the `index`-th stack. */

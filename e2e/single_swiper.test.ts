@@ -13,6 +13,7 @@ import {
   readFades,
   readSlots,
   recordFades,
+  slotPictures,
   slotPositions,
   stackCentre,
   transitionOf,
@@ -165,7 +166,8 @@ test("a new list while shown starts again at its first asset with its own media;
   );
 
   // The second photo is stored landscape and turned upright by its EXIF orientation.
-  await fresh(host, [image(media("wide.png")), image(fixture("rotated.jpg"))]);
+  const rotated = fixture("rotated.jpg");
+  await fresh(host, [image(media("wide.png")), image(rotated)]);
   await expect
     .poll(async () => (await readSlots(host.frame)).map((s) => [s.position, s.pixels]))
     .toEqual([
@@ -175,6 +177,14 @@ test("a new list while shown starts again at its first asset with its own media;
       [0, "252x142"],
       [1, "189x252"],
     ]);
+  const turned = ([90, 180, 270] as const).map((turn) => ({ name: `turned ${turn}`, path: rotated, turn }));
+  expect(await slotPictures(host.frame, [media("wide.png"), rotated, ...turned])).toEqual([
+    "rotated.jpg",
+    "wide.png",
+    "rotated.jpg",
+    "wide.png",
+    "rotated.jpg",
+  ]);
   const freed = () =>
     Promise.all([
       oldVideo.evaluate((v) => [v.hasAttribute("src"), v.networkState, v.isConnected]),

@@ -14,6 +14,8 @@ import {
   readFades,
   readSlots,
   recordFades,
+  screenPicture,
+  slotPictures,
   slotPositions,
   stackCentre,
   transitionOf,
@@ -101,13 +103,17 @@ test.describe("on a screen of two device pixels per px", () => {
     expect(await transitionOf(host.frame, '[data-slot="3"] [data-fade]')).toBe(FADE_TRANSITION);
     expect((await look()).map((t) => t.content)).toEqual(["hidden", "shown", "none", "shown", "hidden"]);
 
-    // Decoded at the device-pixel size of the 252-px content square it covers, not at 960 × 720.
+    // Only the middle of the 960 × 720 photo shows in the 252-px content square, and only that is kept,
+    // at its device pixels.
     const photo = await host.frame.evaluate(() => {
       const canvas = document.querySelector('[data-slot="3"] canvas') as HTMLCanvasElement;
       const box = canvas.getBoundingClientRect();
       return [canvas.width, canvas.height, box.width, box.height, getComputedStyle(canvas).objectFit];
     });
-    expect(photo).toEqual([672, 504, 252, 252, "cover"]);
+    expect(photo).toEqual([504, 504, 252, 252, "cover"]);
+    expect(await screenPicture(host.frame.locator('[data-slot="3"] canvas'), [media("landscape.jpg")])).toBe(
+      "landscape.jpg",
+    );
     const clip = await host.frame.evaluate(() => {
       const v = document.querySelector("video") as HTMLVideoElement;
       return [v.paused, v.currentTime, v.offsetWidth, v.offsetHeight];
@@ -116,6 +122,36 @@ test.describe("on a screen of two device pixels per px", () => {
     expect(errors.sort()).toEqual([
       expect.stringContaining(fixture("broken.jpg")),
       expect.stringContaining(fixture("missing.jpg")),
+    ]);
+  });
+
+  test("a tile shows the middle square of its photo the way up its EXIF orientation says, as the cover fit cuts it", async ({
+    page,
+  }) => {
+    const host = await Host.open(page);
+    // Stored 384 × 288 and marked to be turned a quarter clockwise: upright it is 288 × 384.
+    const rotated = fixture("rotated.jpg");
+    const paths = [rotated, media("landscape.jpg"), media("square.jpg"), media("wide.png")];
+    await gallery(host, paths.map(image));
+    await waitForShown(host.frame, 5);
+    const turned = ([90, 180, 270] as const).map((turn) => ({ name: `turned ${turn}`, path: rotated, turn }));
+    const pictures = [...paths, ...turned];
+    // Four assets: slots 0 to 4 show positions 1, 2, 3, 0, 1.
+    expect(await slotPictures(host.frame, pictures)).toEqual([
+      "landscape.jpg",
+      "square.jpg",
+      "wide.png",
+      "rotated.jpg",
+      "landscape.jpg",
+    ]);
+    expect(await screenPicture(host.frame.locator('[data-slot="3"] canvas'), pictures)).toBe("rotated.jpg");
+    // 504 device px of content; the smaller rotated photo is kept at its own pixels, not enlarged.
+    expect((await readSlots(host.frame)).map((s) => s.pixels)).toEqual([
+      "504x504",
+      "504x504",
+      "504x504",
+      "288x288",
+      "504x504",
     ]);
   });
 });
@@ -181,12 +217,13 @@ test("the stack at rest: one centred tile for n = 1; for n = 2, 3 and 5 the slot
   ];
   for (const [stack, [n, expected]] of cases.entries()) {
     const slots = await readSlots(host.frame, stack);
+    const pictures = await slotPictures(host.frame, names.map(media), stack);
     const wanted = expected.map(([position, kind]) => {
-      const pixels = GALLERY_PIXELS[names[position] ?? ""];
-      return [position, kind, pixels];
+      const name = names[position] ?? "";
+      return [position, kind, GALLERY_PIXELS[name], name];
     });
     expect(
-      slots.map((s) => [s.position, s.media, s.pixels]),
+      slots.map((s, slot) => [s.position, s.media, s.pixels, pictures[slot]]),
       `n = ${n}`,
     ).toEqual(wanted);
     expect(slots.map((s) => s.opacity)).toEqual([0, 1, 1, 1, 0]);
@@ -324,20 +361,17 @@ test("a row handed another entry's list starts afresh with it; rows that leave f
     JSON.stringify(listPage([images("landscape.jpg", "wide.png"), ...later].map(entry), true)),
   );
   await expect
-    .poll(async () => (await readSlots(host.frame)).map((s) => [s.position, s.pixels]))
-    .toEqual([
-      [1, "448x252"],
-      [0, "336x252"],
-      [1, "448x252"],
-      [0, "336x252"],
-      [1, "448x252"],
-    ]);
+    .poll(() =>
+      slotPictures(host.frame, ["landscape.jpg", "wide.png", "square.jpg", "portrait.jpg"].map(media)),
+    )
+    .toEqual(["wide.png", "landscape.jpg", "wide.png", "landscape.jpg", "wide.png"]);
+  expect((await readSlots(host.frame)).map((s) => s.position)).toEqual([1, 0, 1, 0, 1]);
   expect(await oldVideo.evaluate((v) => [v.hasAttribute("src"), v.isConnected])).toEqual([false, false]);
 
   const firstCanvas = await host.frame.evaluateHandle(
     () => document.querySelector('[data-slot="3"] canvas') as HTMLCanvasElement,
   );
-  expect(await firstCanvas.evaluate((c) => c.width)).toBe(336);
+  expect(await firstCanvas.evaluate((c) => c.width)).toBe(252);
   await host.frame.evaluate(() => {
     const list = document.querySelector("[data-gallery-list]") as HTMLElement;
     list.scrollTop = list.scrollHeight;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { MediaSwiperOptions } from "../src/components/media/media_swiper_state";
 import { ImageData, PreviewSwiperState } from "../src/components/preview_card/preview_swiper_state";
 import { GalleryAsset } from "../src/modules/gallery_asset";
-import type { PixelSize, PreparedImage } from "../src/platform/images";
+import type { DecodeTarget, PixelSize, PreparedImage } from "../src/platform/images";
 import type { VideoPlayer } from "../src/platform/video";
 import { GalleryItemSwiperState } from "../src/views/gallery_list/gallery_item_swiper_state";
 
@@ -62,7 +62,7 @@ class FakePlayer implements VideoPlayer {
 function fakes(viewport = { width: 392, pixelRatio: 1 }) {
   const decodes: {
     path: string;
-    sizeFor: (natural: PixelSize) => PixelSize;
+    targetFor: (natural: PixelSize) => DecodeTarget;
     signal: AbortSignal;
     load: Pending<PreparedImage>;
   }[] = [];
@@ -70,9 +70,9 @@ function fakes(viewport = { width: 392, pixelRatio: 1 }) {
   const reports: unknown[] = [];
   let redraws = 0;
   const options: MediaSwiperOptions = {
-    decodeImage: (path, sizeFor, signal) => {
+    decodeImage: (path, targetFor, signal) => {
       const load = pending<PreparedImage>();
-      decodes.push({ path, sizeFor, signal, load });
+      decodes.push({ path, targetFor, signal, load });
       return load.promise;
     },
     createPlayer: (uri) => {
@@ -221,17 +221,21 @@ describe("decode size", () => {
   const photo = { width: 4000, height: 3000 };
   const small = { width: 120, height: 60 };
 
+  const square = (x: number, y: number, side: number) => ({ x, y, width: side, height: side });
+
   it.each([
-    // screen width, device pixel ratio, natural size, decoded size (cover of a (W − 140) square)
-    [392, 3, photo, { width: 1008, height: 756 }],
-    [392, 1, photo, { width: 336, height: 252 }],
-    [420, 2, { width: 3000, height: 4000 }, { width: 560, height: 747 }],
-    [392, 3, small, small],
+    // screen width, device pixel ratio, natural size, decoded size (cover of a (W − 140) square), and the
+    // centred square of it that the tile shows
+    [392, 3, photo, { width: 1008, height: 756 }, square(126, 0, 756)],
+    [392, 1, photo, { width: 336, height: 252 }, square(42, 0, 252)],
+    [420, 2, { width: 3000, height: 4000 }, { width: 560, height: 747 }, square(0, 94, 560)],
+    // Never enlarged: the tile scales a small image up, so its whole middle square is kept.
+    [392, 3, small, small, square(30, 0, 60)],
   ])(
-    "a gallery tile on a %d px screen at ratio %d decodes %o at %o",
-    async (width, pixelRatio, natural, size) => {
+    "a gallery tile on a %d px screen at ratio %d decodes %o at %o, keeping %o",
+    async (width, pixelRatio, natural, size, visible) => {
       const { decodes } = gallery(assets(["/m/a.jpg", "image"]), fakes({ width, pixelRatio }));
-      expect(decodes[0]?.sizeFor(natural)).toEqual(size);
+      expect(decodes[0]?.targetFor(natural)).toEqual({ ...size, visible });
     },
   );
 
@@ -246,7 +250,7 @@ describe("decode size", () => {
     const list = Array.from({ length: count }, () => new GalleryAsset("/m/a.jpg", "image"));
     const state = new PreviewSwiperState(list, platform.options);
     state.cacheImage();
-    expect(platform.decodes[0]?.sizeFor(natural)).toEqual(size);
+    expect(platform.decodes[0]?.targetFor(natural)).toEqual(size);
     const image = await platform.finish(0, natural);
     expect(state.images.get(0)).toEqual(new ImageData(image));
     expect(state.images.get(0)).toBeInstanceOf(ImageData);

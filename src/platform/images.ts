@@ -6,9 +6,25 @@ export interface PixelSize {
   readonly height: number;
 }
 
+export interface PixelRect extends PixelSize {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * What a decode keeps of a file: its whole upright picture scaled to `width` × `height`, and of that only
+ * `visible` (all of it when absent), the part that its tile can ever show.
+ */
+export interface DecodeTarget extends PixelSize {
+  readonly visible?: PixelRect;
+}
+
 /** A decoded image ready to show: the element a tile displays, sized by the tile's CSS. */
 export interface PreparedImage {
-  /** A canvas holding the decoded pixels, or the decoded <img> where bitmaps cannot be made. */
+  /**
+   * A canvas holding the decoded pixels of the part that shows, or the decoded <img> (all of the file,
+   * cut by the tile's object-fit) where bitmaps cannot be made.
+   */
   readonly element: HTMLCanvasElement | HTMLImageElement;
   /** The file's size in image pixels, after its EXIF orientation. */
   readonly natural: PixelSize;
@@ -25,13 +41,14 @@ export interface PreparedImage {
 const decodes = new TaskLimiter(2);
 
 /**
- * Reads and decodes one image file at the pixel size that `sizeFor` picks from its natural size, so a
- * 12-megapixel photo shown in a small tile is never kept decoded at full size. Rejects, naming the
- * path, when the file cannot be read or decoded; once `signal` aborts, work not yet started is skipped.
+ * Reads and decodes one image file at the size and part that `targetFor` picks from its natural size, so
+ * a 12-megapixel photo shown in a small tile is never kept decoded at full size, nor beyond what the tile
+ * shows of it. Rejects, naming the path, when the file cannot be read or decoded; once `signal` aborts,
+ * work not yet started is skipped.
  */
 export async function prepareImage(
   path: string,
-  sizeFor: (natural: PixelSize) => PixelSize,
+  targetFor: (natural: PixelSize) => DecodeTarget,
   signal?: AbortSignal,
 ): Promise<PreparedImage> {
   // A swiper state starts its loads while its row is being built; a task of their own keeps the reads
@@ -48,22 +65,41 @@ export async function prepareImage(
     // The <img> reads the header on load; nothing is decoded until decode() or a paint asks for it.
     const img = await loadedImage(url, path);
     const natural = { width: img.naturalWidth, height: img.naturalHeight };
-    const target = sizeFor(natural);
+    const target = targetFor(natural);
     if (typeof createImageBitmap !== "function") {
       // Older WKWebView: no bitmaps, so the element decodes (off the main thread) at full size and keeps
       // its URL, from which WebKit may decode it again after dropping the pixels.
       await decodes.run(() => img.decode(), signal).catch(failed);
       keepUrl = true;
-      return preparedElement(img, natural, target, url);
+      return preparedElement(img, natural, visiblePart(natural, target), target.visible ?? target, url);
     }
     img.removeAttribute("src");
+    // The whole picture is scaled and the visible part cut from the result: a crop rectangle handed to
+    // createImageBitmap with the file has been read before or after the file's EXIF orientation,
+    // depending on the engine and its version, while a bitmap's own pixels are upright.
     const bitmap = await decodes
       .run(() => createImageBitmap(blob, resizeTo(natural, target)), signal)
       .catch(failed);
-    return preparedCanvas(bitmap, natural);
+    return preparedCanvas(bitmap, visiblePart(bitmap, target), natural);
   } finally {
     if (!keepUrl) URL.revokeObjectURL(url);
   }
+}
+
+/** `target.visible` in the pixels of `decoded`, which is the whole picture at or near `target`'s size. */
+function visiblePart(decoded: PixelSize, target: DecodeTarget): PixelRect {
+  const visible = target.visible;
+  if (visible === undefined) return { x: 0, y: 0, width: decoded.width, height: decoded.height };
+  const sx = decoded.width / target.width;
+  const sy = decoded.height / target.height;
+  const x = Math.max(0, Math.min(decoded.width - 1, Math.round(visible.x * sx)));
+  const y = Math.max(0, Math.min(decoded.height - 1, Math.round(visible.y * sy)));
+  return {
+    x,
+    y,
+    width: Math.max(1, Math.min(decoded.width - x, Math.round(visible.width * sx))),
+    height: Math.max(1, Math.min(decoded.height - y, Math.round(visible.height * sy))),
+  };
 }
 
 function resizeTo(natural: PixelSize, target: PixelSize): ImageBitmapOptions {
@@ -80,17 +116,22 @@ function loadedImage(url: string, path: string): Promise<HTMLImageElement> {
   });
 }
 
-function preparedCanvas(bitmap: ImageBitmap, natural: PixelSize): PreparedImage {
+function preparedCanvas(bitmap: ImageBitmap, part: PixelRect, natural: PixelSize): PreparedImage {
   const canvas = document.createElement("canvas");
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  // Handing the bitmap over to the canvas copies no pixels.
-  const renderer = canvas.getContext("bitmaprenderer");
-  if (renderer) renderer.transferFromImageBitmap(bitmap);
-  else {
-    canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
-    bitmap.close();
-  }
+  canvas.width = part.width;
+  canvas.height = part.height;
+  const draw = (g: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null) =>
+    g?.drawImage(bitmap, part.x, part.y, part.width, part.height, 0, 0, part.width, part.height);
+  // Chromium's bitmap renderer paints a bitmap decoded from an EXIF-turned file as stored, sideways, while
+  // drawing it applies the turn; so the visible part is drawn once and the drawn pixels handed over,
+  // which copies them no further.
+  const renderer = typeof OffscreenCanvas === "function" ? canvas.getContext("bitmaprenderer") : null;
+  if (renderer) {
+    const upright = new OffscreenCanvas(part.width, part.height);
+    draw(upright.getContext("2d"));
+    renderer.transferFromImageBitmap(upright.transferToImageBitmap());
+  } else draw(canvas.getContext("2d"));
+  bitmap.close();
   return {
     element: canvas,
     natural,
@@ -103,16 +144,18 @@ function preparedCanvas(bitmap: ImageBitmap, natural: PixelSize): PreparedImage 
   };
 }
 
+/** The element shows the whole file, cut by its object-fit; a copy holds only the part that shows. */
 function preparedElement(
   img: HTMLImageElement,
   natural: PixelSize,
+  part: PixelRect,
   copySize: PixelSize,
   url: string,
 ): PreparedImage {
   return {
     element: img,
     natural,
-    copy: () => canvasCopy(img, copySize),
+    copy: () => canvasCopy(img, copySize, part),
     release: () => {
       img.removeAttribute("src");
       URL.revokeObjectURL(url);
@@ -120,12 +163,17 @@ function preparedElement(
   };
 }
 
-/** A canvas of `size` with `source` drawn over it once; the source must already be decoded. */
-export function canvasCopy(source: CanvasImageSource, size: PixelSize): HTMLCanvasElement {
+/**
+ * A canvas of `size` with `source`, or its part `from` (in the source's pixels), drawn over it once; the
+ * source must already be decoded.
+ */
+export function canvasCopy(source: CanvasImageSource, size: PixelSize, from?: PixelRect): HTMLCanvasElement {
   const canvas = document.createElement("canvas");
   canvas.width = Math.max(1, Math.round(size.width));
   canvas.height = Math.max(1, Math.round(size.height));
-  canvas.getContext("2d")?.drawImage(source, 0, 0, canvas.width, canvas.height);
+  const g = canvas.getContext("2d");
+  if (from) g?.drawImage(source, from.x, from.y, from.width, from.height, 0, 0, canvas.width, canvas.height);
+  else g?.drawImage(source, 0, 0, canvas.width, canvas.height);
   return canvas;
 }
 

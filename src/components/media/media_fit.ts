@@ -1,4 +1,4 @@
-import type { PixelSize } from "../../platform/images";
+import type { DecodeTarget, PixelSize } from "../../platform/images";
 
 /** The frame's border: content sits this far inside every edge of a tile. */
 export const TILE_BORDER_PX = 10;
@@ -14,10 +14,21 @@ export function containSize(natural: PixelSize, spacePx: number): PixelSize {
   return { width: natural.width * scale, height: natural.height * scale };
 }
 
-/** Pixels worth decoding for an image that covers a square of `sidePx` CSS px. */
-export function coverDecodeSize(natural: PixelSize, sidePx: number, pixelRatio: number): PixelSize {
+/**
+ * Pixels worth decoding for an image that covers a square of `sidePx` CSS px: scaled as the cover fit
+ * scales it, and of that only the centred square that the fit leaves visible.
+ */
+export function coverDecodeTarget(natural: PixelSize, sidePx: number, pixelRatio: number): DecodeTarget {
   const scale = Math.max(sidePx / natural.width, sidePx / natural.height) * pixelRatio;
-  return scaled(natural, scale);
+  const size = scaled(natural, scale);
+  const side = Math.min(size.width, size.height);
+  const visible = {
+    x: Math.round((size.width - side) / 2),
+    y: Math.round((size.height - side) / 2),
+    width: side,
+    height: side,
+  };
+  return { ...size, visible };
 }
 
 /** Pixels worth decoding for an image shown by `containSize` in a square of `spacePx` CSS px. */

@@ -1,14 +1,14 @@
 import type { GalleryAsset } from "../../modules/gallery_asset";
 import { fileUri } from "../../platform/files";
-import type { PixelSize, PreparedImage } from "../../platform/images";
+import type { DecodeTarget, PixelSize, PreparedImage } from "../../platform/images";
 import type { VideoPlayer } from "../../platform/video";
 
 /** What a swiper state needs of the platform, passed in so tests can hand it fakes. */
 export interface MediaPlatform {
-  /** Decodes an image file at the size `sizeFor` picks from its natural size; `signal` aborts when unwanted. */
+  /** Decodes an image file as `targetFor` picks from its natural size; `signal` aborts when unwanted. */
   decodeImage(
     path: string,
-    sizeFor: (natural: PixelSize) => PixelSize,
+    targetFor: (natural: PixelSize) => DecodeTarget,
     signal: AbortSignal,
   ): Promise<PreparedImage>;
   /** A player for a `file://` URI; nothing loads before its `initialize()`. */
