@@ -237,8 +237,10 @@ export async function traceMainThread<T>(
   browser: Browser,
   page: Page,
   work: () => Promise<T>,
+  /** More trace categories: "toplevel" records the tasks of every thread, the GPU process's among them. */
+  extraCategories: readonly string[] = [],
 ): Promise<{ result: T; main: MainThread; all: readonly TraceEvent[] }> {
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, ...extraCategories] });
   let result: T;
   try {
     result = await work();

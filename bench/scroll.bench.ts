@@ -89,7 +89,7 @@ async function run(browser: Browser, serverUrl: string, size: number, rate: numb
       result: rafTimes,
       main,
       all,
-    } = await traceMainThread(browser, host.page, () => scrollList(host.frame));
+    } = await traceMainThread(browser, host.page, () => scrollList(host.frame), ["toplevel"]);
     await host.cpuThrottling(1);
     const from = main.stamp("bench:scroll-start");
     const to = main.stamp("bench:scroll-end");

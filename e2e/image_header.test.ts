@@ -34,7 +34,8 @@ test("the size read from a file's header is the size Chromium reports for it, EX
       continue;
     }
     if (header === null) continue;
-    expect(header, file).toEqual(shown);
+    expect({ width: header.width, height: header.height }, file).toEqual(shown);
+    expect(header.upright, file).toBe(!file.endsWith("rotated.jpg"));
     compared++;
   }
   // The sample photos, the PNG and the turned fixture all have plain headers.

@@ -99,12 +99,12 @@ describe("imageHeaderSize", () => {
     [
       "EXIF orientation 6 turns the sides",
       jpeg(exif({ orientation: 6 }), sof(0xc0, 300, 200)),
-      { width: 200, height: 300 },
+      { width: 200, height: 300, upright: false },
     ],
     [
       "little-endian EXIF orientation 8",
       jpeg(exif({ orientation: 8, little: true }), sof(0xc0, 300, 200)),
-      { width: 200, height: 300 },
+      { width: 200, height: 300, upright: false },
     ],
     [
       "72 dpi in inches",
@@ -125,7 +125,7 @@ describe("imageHeaderSize", () => {
     ["a lossless WebP", riff("VP8L", [0x2f, ...u32(319 | (239 << 14), true)]), { width: 320, height: 240 }],
     ["an extended WebP", riff("VP8X", [0x10, 0, 0, 0, 63, 1, 0, 239, 0, 0]), { width: 320, height: 240 }],
   ])("%s", (_, bytes, expected) => {
-    expect(imageHeaderSize(bytes)).toEqual(expected);
+    expect(imageHeaderSize(bytes)).toEqual({ upright: true, ...expected });
   });
 
   // Where the browser could report another size (scaled by a resolution, turned by metadata this reader

@@ -1,12 +1,18 @@
 import type { PixelSize } from "./images";
 
+/** What a file's first bytes say: the size the browser reports for it, and whether it is stored upright. */
+export interface ImageHeader extends PixelSize {
+  /** False when an EXIF orientation other than 1 turns or mirrors the stored pixels. */
+  readonly upright: boolean;
+}
+
 /**
  * The size an image shows at, read from the first bytes of its file: the width and height the browser
  * reports for it (its EXIF orientation applied), or null where the header leaves any doubt, and the
  * caller asks the browser instead. Reading a header costs microseconds; asking the browser means an
  * object URL and an element load per file, which cost milliseconds of the main thread while scrolling.
  */
-export function imageHeaderSize(bytes: Uint8Array): PixelSize | null {
+export function imageHeaderSize(bytes: Uint8Array): ImageHeader | null {
   if (bytes.length < 30) return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (view.getUint16(0) === 0xffd8) return jpegSize(view);
@@ -16,17 +22,17 @@ export function imageHeaderSize(bytes: Uint8Array): PixelSize | null {
   return null;
 }
 
-function size(width: number, height: number): PixelSize | null {
-  return width > 0 && height > 0 ? { width, height } : null;
+function size(width: number, height: number, upright = true): ImageHeader | null {
+  return width > 0 && height > 0 ? { width, height, upright } : null;
 }
 
 function ascii(bytes: Uint8Array, at: number, length: number): string {
   return String.fromCharCode(...bytes.subarray(at, at + length));
 }
 
-function jpegSize(view: DataView): PixelSize | null {
+function jpegSize(view: DataView): ImageHeader | null {
   let at = 2;
-  let turned = false;
+  let orientation = 1;
   while (at + 4 <= view.byteLength) {
     if (view.getUint8(at) !== 0xff) return null;
     const marker = view.getUint8(at + 1);
@@ -41,14 +47,15 @@ function jpegSize(view: DataView): PixelSize | null {
     if (marker === 0xe1 && body + 6 <= view.byteLength && view.getUint32(body) === 0x45786966) {
       const exif = exifFacts(view, body + 6, Math.min(view.byteLength, at + 2 + length));
       if (exif === null) return null;
-      turned = exif.turned;
+      orientation = exif.orientation;
     }
     // Start-of-frame markers, less the huffman (C4), arithmetic-coding (CC) and reserved (C8) ones.
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
       if (body + 5 > view.byteLength) return null;
       const height = view.getUint16(body + 1);
       const width = view.getUint16(body + 3);
-      return turned ? size(height, width) : size(width, height);
+      // Orientations 5 to 8 turn the image a quarter, so the browser swaps its sides.
+      return orientation >= 5 ? size(height, width, false) : size(width, height, orientation === 1);
     }
     // Scan data before any frame header: not a file this reader knows.
     if (marker === 0xda) return null;
@@ -63,10 +70,10 @@ const Y_RESOLUTION = 0x011b;
 const RESOLUTION_UNIT = 0x0128;
 
 /**
- * Orientations 5 to 8 turn the image a quarter, so the browser swaps its sides. Resolution tags other
- * than the usual 72 dpi can make the browser scale the size it reports, so those files are left to it.
+ * The EXIF orientation (1 when absent or out of range). Resolution tags other than the usual 72 dpi can
+ * make the browser scale the size it reports, so those files are left to it.
  */
-function exifFacts(view: DataView, tiff: number, end: number): { turned: boolean } | null {
+function exifFacts(view: DataView, tiff: number, end: number): { orientation: number } | null {
   if (tiff + 8 > end) return null;
   const order = view.getUint16(tiff);
   if (order !== 0x4949 && order !== 0x4d4d) return null;
@@ -74,12 +81,15 @@ function exifFacts(view: DataView, tiff: number, end: number): { turned: boolean
   const ifd = tiff + view.getUint32(tiff + 4, little);
   if (ifd + 2 > end) return null;
   const count = view.getUint16(ifd, little);
-  let turned = false;
+  let orientation = 1;
   for (let i = 0; i < count; i++) {
     const entry = ifd + 2 + i * 12;
     if (entry + 12 > end) return null;
     const tag = view.getUint16(entry, little);
-    if (tag === ORIENTATION) turned = view.getUint16(entry + 8, little) >= 5;
+    if (tag === ORIENTATION) {
+      const value = view.getUint16(entry + 8, little);
+      orientation = value >= 1 && value <= 8 ? value : 1;
+    }
     else if (tag === X_RESOLUTION || tag === Y_RESOLUTION) {
       const at = tiff + view.getUint32(entry + 8, little);
       if (at + 8 > end) return null;
@@ -87,10 +97,10 @@ function exifFacts(view: DataView, tiff: number, end: number): { turned: boolean
       if (denominator === 0 || view.getUint32(at, little) / denominator !== 72) return null;
     } else if (tag === RESOLUTION_UNIT && view.getUint16(entry + 8, little) !== 2) return null;
   }
-  return { turned };
+  return { orientation };
 }
 
-function pngSize(view: DataView): PixelSize | null {
+function pngSize(view: DataView): ImageHeader | null {
   if (view.getUint32(12) !== 0x49484452) return null;
   // An eXIf chunk may turn the image; it must stand before the pixel data, so the chunks up to the first
   // IDAT tell whether there is one.
@@ -102,7 +112,7 @@ function pngSize(view: DataView): PixelSize | null {
   return null;
 }
 
-function webpSize(view: DataView, bytes: Uint8Array): PixelSize | null {
+function webpSize(view: DataView, bytes: Uint8Array): ImageHeader | null {
   const chunk = ascii(bytes, 12, 4);
   if (chunk === "VP8 ") {
     // A lossy frame: a start code, then 14-bit sides (the top bits scale the output, not the size).

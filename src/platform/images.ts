@@ -1,4 +1,5 @@
 import { readBlob } from "./files";
+import { imageHeaderSize } from "./image_header";
 import { TaskLimiter } from "./task_limiter";
 
 export interface PixelSize {
@@ -56,17 +57,27 @@ export async function prepareImage(
   await new Promise((next) => setTimeout(next, 0));
   signal?.throwIfAborted();
   const blob = await readBlob(path, signal);
-  const url = URL.createObjectURL(blob);
-  let keepUrl = false;
   const failed = (cause: unknown) => {
     throw signal?.aborted ? cause : new Error(`loadImage: cannot decode ${path}`, { cause });
   };
+  const bitmaps = typeof createImageBitmap === "function";
+  // Most files say their size in their first bytes; only the rest need an element to tell it.
+  const fromHeader = bitmaps
+    ? imageHeaderSize(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()))
+    : null;
+  signal?.throwIfAborted();
+  if (fromHeader !== null) {
+    const natural = { width: fromHeader.width, height: fromHeader.height };
+    return decodedCanvas(blob, natural, targetFor(natural), fromHeader.upright, failed, signal);
+  }
+  const url = URL.createObjectURL(blob);
+  let keepUrl = false;
   try {
     // The <img> reads the header on load; nothing is decoded until decode() or a paint asks for it.
     const img = await loadedImage(url, path);
     const natural = { width: img.naturalWidth, height: img.naturalHeight };
     const target = targetFor(natural);
-    if (typeof createImageBitmap !== "function") {
+    if (!bitmaps) {
       // Older WKWebView: no bitmaps, so the element decodes (off the main thread) at full size and keeps
       // its URL, from which WebKit may decode it again after dropping the pixels.
       await decodes.run(() => img.decode(), signal).catch(failed);
@@ -74,16 +85,71 @@ export async function prepareImage(
       return preparedElement(img, natural, visiblePart(natural, target), target.visible ?? target, url);
     }
     img.removeAttribute("src");
-    // The whole picture is scaled and the visible part cut from the result: a crop rectangle handed to
-    // createImageBitmap with the file has been read before or after the file's EXIF orientation,
-    // depending on the engine and its version, while a bitmap's own pixels are upright.
-    const bitmap = await decodes
-      .run(() => createImageBitmap(blob, resizeTo(natural, target)), signal)
-      .catch(failed);
-    return preparedCanvas(bitmap, visiblePart(bitmap, target), natural);
+    return await decodedCanvas(blob, natural, target, false, failed, signal);
   } finally {
     if (!keepUrl) URL.revokeObjectURL(url);
   }
+}
+
+/** Enough of a file for the frame header of a JPEG behind large EXIF, colour-profile and preview blocks. */
+const HEADER_BYTES = 256 * 1024;
+
+async function decodedCanvas(
+  blob: Blob,
+  natural: PixelSize,
+  target: DecodeTarget,
+  /** The file is known to hold no EXIF turn; false when that is not known. */
+  upright: boolean,
+  failed: (cause: unknown) => never,
+  signal: AbortSignal | undefined,
+): Promise<PreparedImage> {
+  // The whole picture is scaled and the visible part cut from the result: a crop rectangle handed to
+  // createImageBitmap with the file has been read before or after the file's EXIF orientation,
+  // depending on the engine and its version, while a bitmap's own pixels are upright.
+  const bitmap = await decodes
+    .run(() => createImageBitmap(blob, resizeTo(natural, target)), signal)
+    .catch(failed);
+  const part = visiblePart(bitmap, target);
+  if (!upright) return preparedCanvas(bitmap, part, natural);
+  // Cut without drawing: for a file stored upright the bitmap renderer shows the bitmap's pixels as they are.
+  const whole = part.width === bitmap.width && part.height === bitmap.height;
+  const cut = whole
+    ? bitmap
+    : await createImageBitmap(bitmap, part.x, part.y, part.width, part.height)
+        .catch(failed)
+        .finally(() => bitmap.close());
+  return handedOver(cut, natural);
+}
+
+/** A canvas that takes `bitmap` over, copying no pixels. */
+function handedOver(bitmap: ImageBitmap, natural: PixelSize): PreparedImage {
+  const canvas = document.createElement("canvas");
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const renderer = canvas.getContext("bitmaprenderer");
+  if (renderer) renderer.transferFromImageBitmap(bitmap);
+  else {
+    canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
+    bitmap.close();
+  }
+  return canvasImage(canvas, renderer, natural);
+}
+
+function canvasImage(
+  canvas: HTMLCanvasElement,
+  renderer: ImageBitmapRenderingContext | null,
+  natural: PixelSize,
+): PreparedImage {
+  return {
+    element: canvas,
+    natural,
+    copy: () => canvasCopy(canvas, { width: canvas.width, height: canvas.height }),
+    release: () => {
+      // Emptied first: handing over null paints a blank bitmap of the canvas's current size.
+      releaseCanvas(canvas);
+      renderer?.transferFromImageBitmap(null);
+    },
+  };
 }
 
 /** `target.visible` in the pixels of `decoded`, which is the whole picture at or near `target`'s size. */
@@ -132,16 +198,7 @@ function preparedCanvas(bitmap: ImageBitmap, part: PixelRect, natural: PixelSize
     renderer.transferFromImageBitmap(upright.transferToImageBitmap());
   } else draw(canvas.getContext("2d"));
   bitmap.close();
-  return {
-    element: canvas,
-    natural,
-    copy: () => canvasCopy(canvas, { width: canvas.width, height: canvas.height }),
-    release: () => {
-      // Emptied first: handing over null paints a blank bitmap of the canvas's current size.
-      releaseCanvas(canvas);
-      renderer?.transferFromImageBitmap(null);
-    },
-  };
+  return canvasImage(canvas, renderer, natural);
 }
 
 /** The element shows the whole file, cut by its object-fit; a copy holds only the part that shows. */
