@@ -1,6 +1,5 @@
 import type { ComponentChildren } from "preact";
-
-export const FADE_MS = 300;
+import "./fade.css";
 
 export interface FadeProps {
   readonly shown: boolean;
@@ -18,7 +17,8 @@ export function Fade({ shown, width, height, children }: FadeProps) {
   return (
     <div
       data-fade={shown ? "shown" : "hidden"}
-      style={{ width, height, opacity: shown ? "1" : "0", transition: `opacity ${FADE_MS}ms linear` }}
+      class="fade"
+      style={{ width, height, opacity: shown ? "1" : "0" }}
     >
       {children}
     </div>

@@ -1,5 +1,5 @@
+import "./tile_frame.css";
 import { css } from "../../platform/palette";
-import { TILE_BORDER_PX } from "./media_fit";
 
 /** ARGB colours of a tile's frame. */
 export interface TileFrameColors {
@@ -8,13 +8,13 @@ export interface TileFrameColors {
   readonly fill: number;
 }
 
-/** A square-cornered frame whose border lies inside the tile's size, with one soft shadow around it. */
-export function frameStyle(colors: TileFrameColors) {
+/** The class that draws a tile's frame; `frameColors` gives it its colours. */
+export const FRAME_CLASS = "tile-frame";
+
+export function frameColors(colors: TileFrameColors) {
   return {
-    boxSizing: "border-box",
-    flex: "none",
-    border: `${TILE_BORDER_PX}px solid ${css(colors.border)}`,
-    backgroundColor: css(colors.fill),
-    boxShadow: `0 0 10px 2px ${css(colors.shadow)}`,
+    "--tile-border": css(colors.border),
+    "--tile-shadow": css(colors.shadow),
+    "--tile-fill": css(colors.fill),
   } as const;
 }

@@ -1,6 +1,6 @@
 import { EmptyContent, ImageContent, VideoContent } from "../../components/media/media_content";
 import { TILE_BORDER_PX } from "../../components/media/media_fit";
-import { frameStyle, type TileFrameColors } from "../../components/media/tile_frame";
+import { FRAME_CLASS, frameColors, type TileFrameColors } from "../../components/media/tile_frame";
 import type { GalleryAsset } from "../../modules/gallery_asset";
 import type { PreparedImage } from "../../platform/images";
 import type { VideoPlayer } from "../../platform/video";
@@ -18,7 +18,11 @@ export interface GalleryTileInput {
 export function mediaContainer(input: GalleryTileInput & { frame: TileFrameColors; itemSide: number }) {
   const side = `${input.itemSide}px`;
   return (
-    <div data-tile={input.position} style={{ ...frameStyle(input.frame), width: side, height: side }}>
+    <div
+      data-tile={input.position}
+      class={FRAME_CLASS}
+      style={{ ...frameColors(input.frame), width: side, height: side }}
+    >
       {mediaWidget(input, input.itemSide - 2 * TILE_BORDER_PX)}
     </div>
   );
