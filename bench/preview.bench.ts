@@ -13,6 +13,7 @@ import {
   quantile,
   startBenchServer,
   table,
+  targets,
 } from "./browser";
 
 const WARM_UP = 3;
@@ -55,47 +56,93 @@ const CASES: [string, PreviewDataJson][] = [
   ],
 ];
 
+/** Chromium's prioritized task scheduling, which the DOM types here do not declare. */
+interface PrioritizedWindow {
+  readonly scheduler: { postTask(task: () => void, options: { priority: "user-blocking" }): Promise<void> };
+}
+
 interface Timing {
   /** From the host's send until the dialog's text and swiper are in the document: bridge hop plus handler. */
   readonly built: number;
+  /**
+   * From the host's send until a task posted at the highest priority from the animation frame that first
+   * draws them runs: the renderer has then finished that frame's own work (style, layout, paint, commit).
+   */
+  readonly out: number;
   /** From the host's send until the frame that first draws them has been produced. */
   readonly drawn: number;
 }
 
 /**
- * Sends "preview" from the host page and times, on the host's clock, the moment the module's dialog holds
- * its text and swiper and the animation frame after the one that draws them.
+ * Times one opening, on the host's clock: the moment the module's frame holds what `filled` looks for, a task
+ * posted from the animation frame that draws it, and the animation frame after that one.
  */
-function previewOnce(host: BenchHost, data: PreviewDataJson): Promise<Timing> {
+function timeOpening(host: BenchHost, open: "preview" | "reference", data: PreviewDataJson): Promise<Timing> {
   return host.page.evaluate(
-    (preview) =>
+    ([how, preview]) =>
       new Promise<Timing>((done) => {
-        const view = window.harness.frame.contentWindow as Window;
+        const view = window.harness.frame.contentWindow as Window & typeof globalThis;
         const doc = view.document;
-        const filled = () =>
-          doc.querySelector("dialog [data-rtf]") && doc.querySelector("dialog [data-swiper]");
+        const filled =
+          how === "preview"
+            ? () => doc.querySelector("dialog [data-rtf]") && doc.querySelector("dialog [data-swiper]")
+            : () => doc.querySelector("dialog[data-bench-reference]");
         const observer = new MutationObserver(() => {
           if (!filled()) return;
           observer.disconnect();
           const built = performance.now() - start;
-          view.requestAnimationFrame(() =>
-            view.requestAnimationFrame(() => done({ built, drawn: performance.now() - start })),
-          );
+          view.requestAnimationFrame(() => {
+            let out = Number.NaN;
+            // At the highest task priority it runs as soon as the frame's own work is done, ahead of
+            // timers and messages that were queued before it.
+            void (view as unknown as PrioritizedWindow).scheduler.postTask(
+              () => {
+                out = performance.now() - start;
+              },
+              { priority: "user-blocking" },
+            );
+            view.requestAnimationFrame(() => done({ built, out, drawn: performance.now() - start }));
+          });
         });
         observer.observe(doc.body, { childList: true, subtree: true });
         const start = performance.now();
-        void window.harness.client.preview(preview);
+        if (how === "preview") {
+          void window.harness.client.preview(preview);
+          return;
+        }
+        // The floor under any preview: the same modal dialog, with a plain box for content, opened in a
+        // task of the module's page as the bridge opens a preview, and over the same gallery.
+        view.setTimeout(() => {
+          const dialog = doc.createElement("dialog");
+          dialog.className = "modal-dialog";
+          dialog.dataset.benchReference = "";
+          const box = doc.createElement("div");
+          box.style.cssText = "height: 200px; background: #f9f9f9";
+          dialog.append(box);
+          doc.body.append(dialog);
+          dialog.showModal();
+        }, 0);
       }),
-    data,
+    [open, data] as const,
   );
 }
 
-/** Closes the dialog by going back and lets the page go idle, so one round's leftovers do not delay the next. */
-async function closeDialog(host: BenchHost): Promise<void> {
-  await host.frame.evaluate(() => history.back());
+/** Closes the dialog and lets the page go idle, so one round's leftovers do not delay the next. */
+async function closeDialog(host: BenchHost, open: "preview" | "reference"): Promise<void> {
+  if (open === "preview") await host.frame.evaluate(() => history.back());
+  else await host.frame.evaluate(() => document.querySelector("dialog")?.remove());
   await host.frame.waitForFunction(() => document.querySelector("dialog") === null);
   await host.page.waitForTimeout(300);
 }
+
+const ms = (value: number) => `${fixed(value, 1)} ms`;
+
+type Run = readonly [name: string, open: "preview" | "reference", data: PreviewDataJson];
+
+const RUNS: Run[] = [
+  ...CASES.map(([name, data]): Run => [name, "preview", data]),
+  ["reference: empty modal dialog", "reference", CASES[0]?.[1] as PreviewDataJson],
+];
 
 test("preview message to the first frame of its dialog", async () => {
   ensureBuilt();
@@ -103,39 +150,55 @@ test("preview message to the first frame of its dialog", async () => {
   const browser = await launchChromium();
   try {
     const rows: string[][] = [];
+    const frames = new Map<string, number>();
     for (const rate of RATES) {
-      for (const [name, data] of CASES) {
+      for (const [name, open, data] of RUNS) {
         const host = await BenchHost.open(browser, server.url, "galleryEntry");
         // The dialog opens over a gallery that shows its first rows, as it does in the app.
         await host.setConfig();
         await host.sendEntries(galleryEntries(20, (i) => images(3 + (i % 3)).map((asset) => asset.path)));
         await host.page.waitForTimeout(1_000);
         await host.cpuThrottling(rate);
-        const built: number[] = [];
-        const drawn: number[] = [];
+        const timings: Timing[] = [];
         for (let round = 0; round < WARM_UP + ROUNDS; round++) {
-          const timing = await previewOnce(host, data);
-          await closeDialog(host);
-          if (round < WARM_UP) continue;
-          built.push(timing.built);
-          drawn.push(timing.drawn);
+          const timing = await timeOpening(host, open, data);
+          await closeDialog(host, open);
+          if (round >= WARM_UP) timings.push(timing);
         }
         await host.close();
-        const [median, p95] = [quantile(drawn, 0.5), quantile(drawn, 0.95)];
+        const pick = (field: keyof Timing) => timings.map((t) => t[field]);
+        const drawn = quantile(pick("drawn"), 0.5);
+        const p95 = quantile(pick("drawn"), 0.95);
+        frames.set(`${name} ${rate}`, drawn / FRAME_MS_60HZ);
         rows.push([
           `${name}, CPU ${rate}x`,
-          `${fixed(quantile(built, 0.5), 1)} ms`,
-          `${fixed(median, 1)} ms`,
-          `${fixed(p95, 1)} ms`,
-          `${fixed(median / FRAME_MS_60HZ)} / ${fixed(p95 / FRAME_MS_60HZ)}`,
+          ms(quantile(pick("built"), 0.5)),
+          ms(quantile(pick("out"), 0.5)),
+          ms(drawn),
+          ms(p95),
+          `${fixed(drawn / FRAME_MS_60HZ)} / ${fixed(p95 / FRAME_MS_60HZ)}`,
         ]);
       }
     }
     console.log(
       `preview: host's send -> first frame of the dialog, ${ROUNDS} rounds after ${WARM_UP} warm-up ` +
         `(target at CPU 4x: under 3 frames of ${fixed(FRAME_MS_60HZ, 1)} ms)\n` +
-        table(["case", "built median", "drawn median", "drawn p95", "frames med / p95"], rows) +
+        "  built = the dialog's text and swiper are in the document; out = a user-blocking task posted\n" +
+        "  from the animation frame that draws them has run (that frame's main-thread work done, before\n" +
+        "  any task queued earlier); drawn = the animation frame after it has begun, the figure the target\n" +
+        "  is for, which also counts whatever runs between the two frames. reference = the same modal\n" +
+        "  dialog with a plain box for content, opened from a task of the module's page over the same\n" +
+        "  gallery: the part of the time that showing any modal dialog there costs\n" +
+        table(["case", "built median", "out median", "drawn median", "drawn p95", "frames med / p95"], rows) +
         `\n  (${machineNote()})`,
+    );
+    const worst = Math.max(...CASES.map(([name]) => frames.get(`${name} 4`) ?? Number.NaN));
+    const floor = frames.get(`${RUNS.at(-1)?.[0]} 4`) ?? Number.NaN;
+    console.log(
+      targets([
+        ["frames to the first frame at 4x, median (worse case)", fixed(worst), "< 3", worst < 3],
+        ["of which an empty modal dialog alone, median", fixed(floor), "", true],
+      ]),
     );
   } finally {
     await browser.close();

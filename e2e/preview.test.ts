@@ -209,6 +209,62 @@ test.describe("on a 392px screen with two lines of text over the swiper", () => 
     });
     expect(probe(after)).toEqual(probe(before));
   });
+
+  test("a preview that opens while the module is not laid out measures its card once it is", async ({
+    page,
+  }) => {
+    const host = await Host.open(page, { width: 392, height: 800 });
+    const shownAs = (display: string) =>
+      page.evaluate((value) => {
+        window.harness.frame.style.display = value;
+      }, display);
+    await shownAs("none");
+    expect(await host.galleryJson("preview", preview([run(TWO_LINES)]))).toEqual({ ok: true });
+    // Long past the probe's 20ms, with nothing laid out to measure.
+    await page.waitForTimeout(200);
+    expect(await probed(host)).toBe(0);
+    await shownAs("block");
+    await shown(host);
+    const box = await layout(host);
+    near(box.back.width, 312, 0.03);
+    near(box.back.height, 533.32, 0.03);
+    near(box.stripeEndX, 0.9615384615384616, 1e-4);
+    near(box.ruleEnd, 0.21081650855428524, 1e-4);
+  });
+});
+
+test("the swiper reads its media only after the dialog's first frame, then shows every one", async ({
+  page,
+}) => {
+  const host = await Host.open(page);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  // When the frame that first draws the dialog began.
+  await host.frame.evaluate(() => {
+    new MutationObserver((_, observer) => {
+      if (document.querySelector("dialog") === null) return;
+      observer.disconnect();
+      requestAnimationFrame((now) => document.body.setAttribute("data-drawn-at", String(now)));
+    }).observe(document.body, { childList: true });
+  });
+  const clip = { path: `${MEDIA}/clip.webm`, type: "video" };
+  await openPreview(host, preview([run(TWO_LINES)], [...THREE_IMAGES, clip]));
+  // Four positions in five slots: the one drawn twice shows a copy in its lower slot.
+  await expect
+    .poll(() => host.frame.locator('dialog [data-fade="shown"]').count(), { timeout: 10_000 })
+    .toBe(5);
+  const reads = await host.frame.evaluate(() => {
+    const drawnAt = Number(document.body.dataset.drawnAt);
+    return performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.name.includes("/demo/media/"))
+      .map((entry) => ({ file: entry.name.split("/").at(-1), afterFrame: entry.startTime >= drawnAt }));
+  });
+  for (const name of ["square.jpg", "portrait.jpg", "landscape.jpg"]) {
+    expect(reads).toContainEqual({ file: name, afterFrame: true });
+  }
+  expect(reads.filter((read) => !read.afterFrame)).toEqual([]);
+  expect(errors).toEqual([]);
 });
 
 const COLOR_TABLE = {

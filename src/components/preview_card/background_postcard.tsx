@@ -1,17 +1,20 @@
 import { Component, type ComponentChildren, type VNode } from "preact";
 import { css } from "../../platform/palette";
+import "./background_postcard.css";
 
+// The CSS beside this file paints the layers in these same colours.
 const LINE = 0x1a000000;
-const PAPER = 0xfff9f9f9;
-const BACK = 0xfff44336;
 const BLUE = 0xff1b75bb;
 const WHITE = 0xffffffff;
 const RED = 0xffe31e26;
 const CLEAR = 0x00000000;
 
-type Stop = readonly [offset: number, argb: number];
+type Stop = readonly [offset: number, color: string];
 
-const STRIPE_STOPS: readonly Stop[] = [
+const stops = (list: readonly (readonly [number, number])[]): readonly Stop[] =>
+  list.map(([offset, argb]) => [offset, css(argb)]);
+
+const STRIPE_STOPS = stops([
   [0, BLUE],
   [0.25, BLUE],
   [0.25, WHITE],
@@ -20,24 +23,19 @@ const STRIPE_STOPS: readonly Stop[] = [
   [0.75, RED],
   [0.75, WHITE],
   [1, WHITE],
-];
+]);
 
 // Each ruled line takes the last 2% of its period.
 const LINE_FROM = 0.98;
 
-const RULE_STOPS: readonly Stop[] = [
+const RULE_STOPS = stops([
   [0, CLEAR],
   [LINE_FROM, CLEAR],
   [LINE_FROM, LINE],
   [1, LINE],
-];
+]);
 
-// Chromium widens any border thinner than 1px to a whole pixel, which would move every inner layer, so the
-// hairline edges are painted as inset shadows and the insets come from padding instead.
-const EDGE = `inset 0 0 0 0.33px ${css(LINE)}`;
-const SHADOW = `0 0 10px ${css(LINE)}`;
 const RADIUS = "4px";
-const FILL = { position: "absolute", left: 0, top: 0, width: "100%", height: "100%" } as const;
 
 export interface PostcardGeometry {
   readonly cardWidth: number;
@@ -105,10 +103,10 @@ function gradientLayer(
   radius: string,
 ): VNode {
   return (
-    <svg aria-hidden="true" style={FILL}>
+    <svg aria-hidden="true" class="postcard-fill">
       <linearGradient id={id} gradientUnits={units} spreadMethod="repeat" x1={x1} y1={y1} x2={x2} y2={y2}>
-        {stops.map(([offset, argb]) => (
-          <stop offset={offset} stop-color={css(argb)} />
+        {stops.map(([offset, color]) => (
+          <stop offset={offset} stop-color={color} />
         ))}
       </linearGradient>
       <rect width="100%" height="100%" rx={radius} fill={`url(#${id})`} />
@@ -137,35 +135,11 @@ export function outLayout(
   // bands stay square to it in px; bounding-box units would skew them on any card that is not square.
   const stripeVector = ["50%", "50%", `${50 + stripeEndX * 50}%`, `${50 + stripeEndY * 50}%`] as const;
   return (
-    <div data-postcard="stack" style={{ position: "relative", overflow: "hidden" }}>
-      <div
-        data-postcard="back"
-        style={{
-          position: "absolute",
-          left: "10px",
-          top: "10px",
-          width: `${cardWidth}px`,
-          height: `${cardHeight}px`,
-          borderRadius: RADIUS,
-          background: css(BACK),
-          boxShadow: `${SHADOW}, ${EDGE}`,
-        }}
-      />
-      <div
-        data-postcard="front"
-        ref={cardKey}
-        // border-box makes the computed size, which the probe reads, the whole card
-        style={{
-          position: "relative",
-          boxSizing: "border-box",
-          padding: "10.33px",
-          borderRadius: RADIUS,
-          boxShadow: SHADOW,
-        }}
-      >
+    <div data-postcard="stack" class="postcard-stack">
+      <div data-postcard="back" class="postcard-back" style={`width:${cardWidth}px;height:${cardHeight}px`} />
+      <div data-postcard="front" class="postcard-front" ref={cardKey}>
         {gradientLayer(cardKey.stripeId, "userSpaceOnUse", stripeVector, STRIPE_STOPS, RADIUS)}
-        {/* The edge goes over the stripes as a border would; a shadow on the card itself would lie under them. */}
-        <div style={{ ...FILL, borderRadius: RADIUS, boxShadow: EDGE }} />
+        <div class="postcard-fill postcard-edge" />
         {inner}
       </div>
     </div>
@@ -175,16 +149,7 @@ export function outLayout(
 /** The paper card; positioned so that it paints over the front card's stripe layers. */
 export function innerCardLayout(child: ComponentChildren): VNode {
   return (
-    <div
-      data-postcard="paper"
-      style={{
-        position: "relative",
-        padding: "10.33px",
-        borderRadius: RADIUS,
-        background: css(PAPER),
-        boxShadow: EDGE,
-      }}
-    >
+    <div data-postcard="paper" class="postcard-paper">
       {child}
     </div>
   );
@@ -197,20 +162,10 @@ export function textLayout(content: ComponentChildren, ruleEnd: number, ruleStar
   // values may share its id harmlessly. Coinciding ends would paint the line colour everywhere, not nothing.
   const id = `postcard-rules-${from}-${to}`;
   return (
-    <div data-postcard="ruled" style={{ position: "relative", padding: "20px 10px" }}>
+    <div data-postcard="ruled" class="postcard-ruled">
       {from !== to && gradientLayer(id, "objectBoundingBox", ["0", `${from}`, "0", `${to}`], RULE_STOPS, "0")}
-      <div
-        data-postcard="strip"
-        style={{
-          position: "absolute",
-          left: 0,
-          top: 0,
-          width: "100%",
-          height: "20px",
-          background: css(PAPER),
-        }}
-      />
-      <div data-postcard="content" style={{ position: "relative" }}>
+      <div data-postcard="strip" class="postcard-strip" />
+      <div data-postcard="content" class="postcard-content">
         {content}
       </div>
     </div>
@@ -221,25 +176,59 @@ export interface BackgroundPostcardProps {
   readonly children?: ComponentChildren;
 }
 
+type Size = { readonly width: number; readonly height: number };
+
 export class BackgroundPostcard extends Component<BackgroundPostcardProps, PostcardGeometry> {
   readonly cardKey = new CardKey();
   override state = UNMEASURED;
   private probe: ReturnType<typeof setTimeout> | undefined;
+  private layouts: ResizeObserver | undefined;
+  /** The front card's size as its latest layout left it. */
+  private laidOut: Size | undefined;
+  private waiting = false;
 
   override componentDidMount(): void {
+    this.watchLayout();
     this.getSize();
   }
 
   override componentWillUnmount(): void {
     clearTimeout(this.probe);
+    this.layouts?.disconnect();
   }
 
   /** Measures the front card once, 20ms after the postcard is first shown; it never measures again. */
   getSize(): void {
     this.probe = setTimeout(() => {
-      const size = laidOutSize(this.cardKey.current);
-      if (size !== undefined) this.setState(probeValues(size.width, size.height));
+      if (this.layouts === undefined) this.laidOut = laidOutSize(this.cardKey.current);
+      if (this.laidOut === undefined) this.waiting = true;
+      else this.measured(this.laidOut);
     }, 20);
+  }
+
+  // The timer may come due before the card was ever laid out: on a slow device building the dialog takes
+  // longer than 20ms, and a module that is not shown lays nothing out. Reading the size then would force a
+  // layout ahead of the first frame, or find no size at all and leave the card unmeasured for good. So the
+  // size is read where a frame has just laid the card out, which costs no layout, and a probe that came
+  // early takes it from there in a task of its own, which keeps its redraw out of that frame.
+  private watchLayout(): void {
+    const card = this.cardKey.current;
+    if (card === null || typeof ResizeObserver === "undefined") return;
+    this.layouts = new ResizeObserver(([entry]) => {
+      // The border box as laid out; engines that report only the content box give the computed size.
+      const box = entry?.borderBoxSize?.[0];
+      const size = box === undefined ? laidOutSize(card) : sized(box.inlineSize, box.blockSize);
+      this.laidOut = size;
+      if (!this.waiting || size === undefined) return;
+      this.waiting = false;
+      this.probe = setTimeout(() => this.measured(size), 0);
+    });
+    this.layouts.observe(card, { box: "border-box" });
+  }
+
+  private measured(size: Size): void {
+    this.layouts?.disconnect();
+    this.setState(probeValues(size.width, size.height));
   }
 
   override render(): VNode {
@@ -251,10 +240,12 @@ export class BackgroundPostcard extends Component<BackgroundPostcardProps, Postc
 
 // The computed size is the laid-out one: an opening dialog's scale does not shrink it, and it keeps the
 // fraction that offsetWidth rounds away. A card that is not rendered reports "auto" and is left alone.
-function laidOutSize(card: HTMLElement | null): { width: number; height: number } | undefined {
+function laidOutSize(card: HTMLElement | null): Size | undefined {
   if (card === null || !card.isConnected) return undefined;
   const style = getComputedStyle(card);
-  const width = Number.parseFloat(style.width);
-  const height = Number.parseFloat(style.height);
+  return sized(Number.parseFloat(style.width), Number.parseFloat(style.height));
+}
+
+function sized(width: number, height: number): Size | undefined {
   return width > 0 && height > 0 ? { width, height } : undefined;
 }

@@ -1,12 +1,13 @@
 import type { GalleryAsset } from "../../modules/gallery_asset";
-import { DEFAULT_TILE_FRAME } from "../../platform/palette";
 import { browserMedia } from "../media/browser_media";
 import { swiperSides } from "../media/media_fit";
 import { SwiperBox } from "../media/swiper_box";
 import { useScreenWidth } from "../media/use_screen_width";
 import { useListGeneration, useSwiperState } from "../media/use_swiper_state";
+import { afterNextFrame } from "./after_next_frame";
 import { PreviewSwiperState, previewContentSpace } from "./preview_swiper_state";
 import { mediaContainer } from "./preview_tile";
+import "./preview_swiper.css";
 
 export { ImageData, PreviewSwiperState } from "./preview_swiper_state";
 
@@ -23,7 +24,9 @@ export function PreviewSwiper({ assets }: PreviewSwiperProps) {
 }
 
 function PreviewStack({ assets }: PreviewSwiperProps) {
-  const state = useSwiperState((redraw) => new PreviewSwiperState(assets, { ...browserMedia(), redraw }));
+  const state = useSwiperState(
+    (redraw) => new PreviewSwiperState(assets, { ...browserMedia(), redraw, firstFrame: afterNextFrame() }),
+  );
   const width = useScreenWidth();
   const { box, item } = swiperSides(width);
   const space = previewContentSpace(width, assets.length);
@@ -37,19 +40,11 @@ function PreviewStack({ assets }: PreviewSwiperProps) {
         if (asset === undefined) return null;
         const { images, players } = state;
         return (
-          <div style={CENTRED}>
-            {mediaContainer({ asset, position, images, players, primary, space, frame: DEFAULT_TILE_FRAME })}
+          <div class="preview-tile-place">
+            {mediaContainer({ asset, position, images, players, primary, space })}
           </div>
         );
       }}
     />
   );
 }
-
-const CENTRED = {
-  width: "100%",
-  height: "100%",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-} as const;

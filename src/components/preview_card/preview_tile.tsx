@@ -2,7 +2,7 @@ import type { GalleryAsset } from "../../modules/gallery_asset";
 import type { VideoPlayer } from "../../platform/video";
 import { EmptyContent, ImageContent, VideoContent } from "../media/media_content";
 import { containSize } from "../media/media_fit";
-import { frameStyle, type TileFrameColors } from "../media/tile_frame";
+import { FRAME_CLASS } from "../media/tile_frame";
 import type { ImageData } from "./preview_swiper_state";
 
 export interface PreviewTileInput {
@@ -16,10 +16,13 @@ export interface PreviewTileInput {
   readonly space: number;
 }
 
-/** A preview tile: its content plus the border, so an empty one is a bare 20 × 20 frame. */
-export function mediaContainer(input: PreviewTileInput & { frame: TileFrameColors }) {
+/**
+ * A preview tile: its content plus the border, so an empty one is a bare 20 × 20 frame; always in the
+ * default frame colours, which the class carries.
+ */
+export function mediaContainer(input: PreviewTileInput) {
   return (
-    <div data-tile={input.position} style={frameStyle(input.frame)}>
+    <div data-tile={input.position} class={`${FRAME_CLASS} preview-tile`}>
       {mediaWidget(input)}
     </div>
   );

@@ -3,6 +3,7 @@ import type { RTFContent } from "../../modules/rtf_content";
 import type { RTFData } from "../../modules/rtf_data";
 import type { RTFHeader } from "../../modules/rtf_header";
 import { css } from "../../platform/palette";
+import "./rtf_text.css";
 
 const BLACK = 0xff000000;
 
@@ -14,34 +15,25 @@ export function runColor(content: RTFContent, header: RTFHeader): number {
   return (BLACK | ((entry.red & 0xff) << 16) | ((entry.green & 0xff) << 8) | (entry.blue & 0xff)) >>> 0;
 }
 
-// The runs are laid out back to back with no separator, so neighbouring texts read as one word unless
-// they carry their own spaces or line breaks; pre-wrap keeps those exactly. Font family and the other
-// unset attributes come from the surrounding dialog. Italic runs stay upright on purpose: a run's style
-// carries colour, weight and underline only.
+// Italic runs stay upright on purpose: a run's style carries colour, weight and underline only. A body
+// holds many runs in a few colours, so each colour's text is worked out once per paragraph.
 export function rtfText(data: RTFData): VNode {
+  const colors = new Map<number, string>();
   return (
-    <p
-      data-rtf=""
-      style={{
-        margin: 0,
-        fontSize: "13px",
-        lineHeight: "40px",
-        textAlign: "start",
-        whiteSpace: "pre-wrap",
-        // A word wider than the column breaks inside itself instead of running out of the card.
-        overflowWrap: "break-word",
-        // A paragraph without characters still stands one line high, as an empty text line does.
-        minHeight: "40px",
-      }}
-    >
+    <p data-rtf="" class="rtf-text">
       {data.body.map((item) => {
-        const color = css(runColor(item.painter, data.header));
+        const { painter } = item;
+        let color = colors.get(painter.colorRef);
+        if (color === undefined) {
+          color = css(runColor(painter, data.header));
+          colors.set(painter.colorRef, color);
+        }
         return (
           <span
             style={{
               color,
-              fontWeight: item.painter.bold ? 700 : 400,
-              textDecorationLine: item.painter.underline ? "underline" : "none",
+              fontWeight: painter.bold ? 700 : 400,
+              textDecorationLine: painter.underline ? "underline" : "none",
               textDecorationColor: color,
             }}
           >
