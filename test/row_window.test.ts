@@ -33,7 +33,9 @@ describe("RowWindow", () => {
   test("a measured row moves the rows after it and the end, and only a row above the view scrolls", () => {
     const rows = window100(10);
     expect(rows.measure(1, 300, 0)).toBe(0);
-    expect(rows.rows(0, 1000).map((r) => r.start)).toEqual([0, 100, 400, 500, 600, 700, 800, 900, 1000, 1100]);
+    expect(rows.rows(0, 1000).map((r) => r.start)).toEqual([
+      0, 100, 400, 500, 600, 700, 800, 900, 1000, 1100,
+    ]);
     expect(rows.totalSize()).toBe(1200 + PAD);
     // With the view at 700, row 2 (400–500) lies above it: growing by 50 pushes the content down by 50.
     expect(rows.measure(2, 150, 700)).toBe(50);
@@ -83,7 +85,11 @@ describe("RowWindow", () => {
 
   test("after any mix of measurements and counts, the starts are the sums of the heights before them", () => {
     const op = fc.oneof(
-      fc.record({ kind: fc.constant("measure" as const), index: fc.nat(60), height: fc.integer({ min: 1, max: 900 }) }),
+      fc.record({
+        kind: fc.constant("measure" as const),
+        index: fc.nat(60),
+        height: fc.integer({ min: 1, max: 900 }),
+      }),
       fc.record({ kind: fc.constant("count" as const), count: fc.nat(60) }),
       fc.record({ kind: fc.constant("read" as const), top: fc.nat(30_000), height: fc.nat(2_000) }),
     );

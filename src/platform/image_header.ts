@@ -89,8 +89,7 @@ function exifFacts(view: DataView, tiff: number, end: number): { orientation: nu
     if (tag === ORIENTATION) {
       const value = view.getUint16(entry + 8, little);
       orientation = value >= 1 && value <= 8 ? value : 1;
-    }
-    else if (tag === X_RESOLUTION || tag === Y_RESOLUTION) {
+    } else if (tag === X_RESOLUTION || tag === Y_RESOLUTION) {
       const at = tiff + view.getUint32(entry + 8, little);
       if (at + 8 > end) return null;
       const denominator = view.getUint32(at + 4, little);
