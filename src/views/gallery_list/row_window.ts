@@ -74,16 +74,27 @@ export class RowWindow {
     return this.startOf(this.count) + this.paddingEnd;
   }
 
-  /** The rows that overlap [scrollTop, scrollTop + height), with `overscan` more on each side. */
-  rows(scrollTop: number, height: number): WindowRow[] {
-    if (this.count === 0) return [];
+  /**
+   * The first and last row (inclusive) that overlap [scrollTop, scrollTop + height), with `overscan` more
+   * on each side; [0, -1] for an empty list. Cheap enough to ask on every scroll event.
+   */
+  range(scrollTop: number, height: number): readonly [from: number, to: number] {
+    if (this.count === 0) return [0, -1];
     this.startOf(this.count);
     const first = this.firstEndingAfter(scrollTop);
     let last = first;
     const bottom = scrollTop + height;
     while (last + 1 < this.count && (this.starts[last + 1] as number) < bottom) last++;
-    const from = Math.max(0, first - this.overscan);
-    const to = Math.min(this.count - 1, last + this.overscan);
+    return [Math.max(0, first - this.overscan), Math.min(this.count - 1, last + this.overscan)];
+  }
+
+  /** The rows of `range`, each with where it starts. */
+  rows(scrollTop: number, height: number): WindowRow[] {
+    return this.rowsBetween(...this.range(scrollTop, height));
+  }
+
+  /** Rows `from` to `to` (inclusive) of a range just asked for, each with where it starts. */
+  rowsBetween(from: number, to: number): WindowRow[] {
     const out: WindowRow[] = [];
     for (let i = from; i <= to; i++) out.push({ index: i, start: this.starts[i] as number });
     return out;

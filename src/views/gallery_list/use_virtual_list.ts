@@ -30,7 +30,8 @@ class ListBinding {
   private viewport = 0;
   private width = -1;
   /** The first and last row of the last render, to tell whether a scroll changes anything. */
-  private shown = "";
+  private shownFrom = 0;
+  private shownTo = -1;
   private readonly rowsByIndex = new Map<number, HTMLElement>();
   private readonly rowObserver: ResizeObserver;
 
@@ -43,9 +44,8 @@ class ListBinding {
   }
 
   rows(): WindowRow[] {
-    const rows = this.window.rows(this.scrollTop, this.viewport);
-    this.shown = rangeKey(rows);
-    return rows;
+    [this.shownFrom, this.shownTo] = this.window.range(this.scrollTop, this.viewport);
+    return this.window.rowsBetween(this.shownFrom, this.shownTo);
   }
 
   readonly measure = (element: HTMLElement | null): void => {
@@ -101,7 +101,8 @@ class ListBinding {
   }
 
   private refreshIfMoved(): void {
-    if (rangeKey(this.window.rows(this.scrollTop, this.viewport)) !== this.shown) this.rerender();
+    const [from, to] = this.window.range(this.scrollTop, this.viewport);
+    if (from !== this.shownFrom || to !== this.shownTo) this.rerender();
   }
 
   private measured(entries: readonly ResizeObserverEntry[]): void {
@@ -118,10 +119,6 @@ class ListBinding {
     }
     if (this.window.version !== version) this.rerender();
   }
-}
-
-function rangeKey(rows: readonly WindowRow[]): string {
-  return rows.length === 0 ? "" : `${rows[0]?.index}:${rows[rows.length - 1]?.index}`;
 }
 
 /**
