@@ -1,4 +1,5 @@
 import { Component, type ComponentChildren, type VNode } from "preact";
+import type { PixelSize } from "../../platform/images";
 import { css } from "../../platform/palette";
 import "./background_postcard.css";
 
@@ -176,15 +177,13 @@ export interface BackgroundPostcardProps {
   readonly children?: ComponentChildren;
 }
 
-type Size = { readonly width: number; readonly height: number };
-
 export class BackgroundPostcard extends Component<BackgroundPostcardProps, PostcardGeometry> {
   readonly cardKey = new CardKey();
   override state = UNMEASURED;
   private probe: ReturnType<typeof setTimeout> | undefined;
   private layouts: ResizeObserver | undefined;
   /** The front card's size as its latest layout left it. */
-  private laidOut: Size | undefined;
+  private laidOut: PixelSize | undefined;
   private waiting = false;
 
   override componentDidMount(): void {
@@ -226,7 +225,7 @@ export class BackgroundPostcard extends Component<BackgroundPostcardProps, Postc
     this.layouts.observe(card, { box: "border-box" });
   }
 
-  private measured(size: Size): void {
+  private measured(size: PixelSize): void {
     this.layouts?.disconnect();
     this.setState(probeValues(size.width, size.height));
   }
@@ -240,12 +239,12 @@ export class BackgroundPostcard extends Component<BackgroundPostcardProps, Postc
 
 // The computed size is the laid-out one: an opening dialog's scale does not shrink it, and it keeps the
 // fraction that offsetWidth rounds away. A card that is not rendered reports "auto" and is left alone.
-function laidOutSize(card: HTMLElement | null): Size | undefined {
+function laidOutSize(card: HTMLElement | null): PixelSize | undefined {
   if (card === null || !card.isConnected) return undefined;
   const style = getComputedStyle(card);
   return sized(Number.parseFloat(style.width), Number.parseFloat(style.height));
 }
 
-function sized(width: number, height: number): Size | undefined {
+function sized(width: number, height: number): PixelSize | undefined {
   return width > 0 && height > 0 ? { width, height } : undefined;
 }
