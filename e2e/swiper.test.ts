@@ -125,35 +125,79 @@ test.describe("on a screen of two device pixels per px", () => {
     ]);
   });
 
-  test("a tile shows the middle square of its photo the way up its EXIF orientation says, as the cover fit cuts it", async ({
-    page,
-  }) => {
-    const host = await Host.open(page);
-    // Stored 384 × 288 and marked to be turned a quarter clockwise: upright it is 288 × 384.
-    const rotated = fixture("rotated.jpg");
-    const paths = [rotated, media("landscape.jpg"), media("square.jpg"), media("wide.png")];
-    await gallery(host, paths.map(image));
-    await waitForShown(host.frame, 5);
-    const turned = ([90, 180, 270] as const).map((turn) => ({ name: `turned ${turn}`, path: rotated, turn }));
-    const pictures = [...paths, ...turned];
-    // Four assets: slots 0 to 4 show positions 1, 2, 3, 0, 1.
-    expect(await slotPictures(host.frame, pictures)).toEqual([
-      "landscape.jpg",
-      "square.jpg",
-      "wide.png",
-      "rotated.jpg",
-      "landscape.jpg",
-    ]);
-    expect(await screenPicture(host.frame.locator('[data-slot="3"] canvas'), pictures)).toBe("rotated.jpg");
-    // 504 device px of content; the smaller rotated photo is kept at its own pixels, not enlarged.
-    expect((await readSlots(host.frame)).map((s) => s.pixels)).toEqual([
-      "504x504",
-      "504x504",
-      "504x504",
-      "288x288",
-      "504x504",
-    ]);
-  });
+  // Decoding runs in a worker where the page may start one, and on the page where it may not.
+  const decoders = [
+    {
+      name: "in a worker",
+      init: () => {
+        const Real = window.Worker;
+        (window as unknown as { bitmapsFromWorkers: number }).bitmapsFromWorkers = 0;
+        window.Worker = class extends Real {
+          constructor(...args: ConstructorParameters<typeof Worker>) {
+            super(...args);
+            this.addEventListener("message", (event: MessageEvent<{ bitmap?: unknown }>) => {
+              if (event.data.bitmap instanceof ImageBitmap)
+                (window as unknown as { bitmapsFromWorkers: number }).bitmapsFromWorkers++;
+            });
+          }
+        };
+      },
+      fromWorkers: 4,
+    },
+    {
+      name: "on a page that may start no worker",
+      init: () => {
+        window.Worker = class {
+          constructor() {
+            throw new DOMException("refused by the page's content policy", "SecurityError");
+          }
+        } as unknown as typeof Worker;
+      },
+      fromWorkers: undefined,
+    },
+  ];
+  for (const decoder of decoders) {
+    test(`a tile shows the middle square of its photo the way up its EXIF orientation says, as the cover fit cuts it, decoded ${decoder.name}`, async ({
+      page,
+    }) => {
+      await page.addInitScript(decoder.init);
+      const host = await Host.open(page);
+      // Stored 384 × 288 and marked to be turned a quarter clockwise: upright it is 288 × 384.
+      const rotated = fixture("rotated.jpg");
+      const paths = [rotated, media("landscape.jpg"), media("square.jpg"), media("wide.png")];
+      await gallery(host, paths.map(image));
+      await waitForShown(host.frame, 5);
+      const turned = ([90, 180, 270] as const).map((turn) => ({
+        name: `turned ${turn}`,
+        path: rotated,
+        turn,
+      }));
+      const pictures = [...paths, ...turned];
+      // Four assets: slots 0 to 4 show positions 1, 2, 3, 0, 1.
+      expect(await slotPictures(host.frame, pictures)).toEqual([
+        "landscape.jpg",
+        "square.jpg",
+        "wide.png",
+        "rotated.jpg",
+        "landscape.jpg",
+      ]);
+      expect(await screenPicture(host.frame.locator('[data-slot="3"] canvas'), pictures)).toBe("rotated.jpg");
+      // 504 device px of content; the smaller rotated photo is kept at its own pixels, not enlarged.
+      expect((await readSlots(host.frame)).map((s) => s.pixels)).toEqual([
+        "504x504",
+        "504x504",
+        "504x504",
+        "288x288",
+        "504x504",
+      ]);
+      // Every one of the four files was decoded where this page allows.
+      expect(
+        await host.frame.evaluate(
+          () => (window as unknown as { bitmapsFromWorkers?: number }).bitmapsFromWorkers,
+        ),
+      ).toBe(decoder.fromWorkers);
+    });
+  }
 });
 
 test("the stack at rest: one centred tile for n = 1; for n = 2, 3 and 5 the slots show c − 3 … c + 1", async ({

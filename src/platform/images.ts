@@ -1,3 +1,4 @@
+import { type DecodeJob, decodeBitmap, resizeTo, visiblePart } from "./bitmap_decode";
 import { readBlob } from "./files";
 import { imageHeaderSize } from "./image_header";
 import { TaskLimiter } from "./task_limiter";
@@ -103,22 +104,21 @@ async function decodedCanvas(
   failed: (cause: unknown) => never,
   signal: AbortSignal | undefined,
 ): Promise<PreparedImage> {
-  // The whole picture is scaled and the visible part cut from the result: a crop rectangle handed to
-  // createImageBitmap with the file has been read before or after the file's EXIF orientation,
+  const decoded = (job: Omit<DecodeJob, "blob">) =>
+    decodes.run(() => decodeBitmap({ blob, ...job }), signal).catch(failed);
+  if (upright) {
+    // A file stored upright has one pixel grid, so a crop handed over with it means the same on every
+    // engine, and scaling only the visible part is cheaper than scaling the whole picture.
+    const crop = visiblePart(natural, target);
+    return handedOver(await decoded({ options: resizeTo(crop, visiblePart(target, target)), crop }), natural);
+  }
+  // Otherwise the whole picture is scaled and the visible part cut from the result: a crop rectangle handed
+  // to createImageBitmap with the file has been read before or after the file's EXIF orientation,
   // depending on the engine and its version, while a bitmap's own pixels are upright.
-  const bitmap = await decodes
-    .run(() => createImageBitmap(blob, resizeTo(natural, target)), signal)
-    .catch(failed);
-  const part = visiblePart(bitmap, target);
-  if (!upright) return preparedCanvas(bitmap, part, natural);
-  // Cut without drawing: for a file stored upright the bitmap renderer shows the bitmap's pixels as they are.
-  const whole = part.width === bitmap.width && part.height === bitmap.height;
-  const cut = whole
-    ? bitmap
-    : await createImageBitmap(bitmap, part.x, part.y, part.width, part.height)
-        .catch(failed)
-        .finally(() => bitmap.close());
-  return handedOver(cut, natural);
+  const options = resizeTo(natural, target);
+  if (typeof OffscreenCanvas === "function") return handedOver(await decoded({ options, target }), natural);
+  const bitmap = await decoded({ options });
+  return drawnCanvas(bitmap, visiblePart(bitmap, target), natural);
 }
 
 /** A canvas that takes `bitmap` over, copying no pixels. */
@@ -143,34 +143,27 @@ function canvasImage(
   return {
     element: canvas,
     natural,
-    copy: () => canvasCopy(canvas, { width: canvas.width, height: canvas.height }),
-    release: () => {
-      // Emptied first: handing over null paints a blank bitmap of the canvas's current size.
-      releaseCanvas(canvas);
-      renderer?.transferFromImageBitmap(null);
-    },
+    copy: () =>
+      renderer ? sharedCopy(canvas) : canvasCopy(canvas, { width: canvas.width, height: canvas.height }),
+    release: () => releaseCanvas(canvas),
   };
 }
 
-/** `target.visible` in the pixels of `decoded`, which is the whole picture at or near `target`'s size. */
-function visiblePart(decoded: PixelSize, target: DecodeTarget): PixelRect {
-  const visible = target.visible;
-  if (visible === undefined) return { x: 0, y: 0, width: decoded.width, height: decoded.height };
-  const sx = decoded.width / target.width;
-  const sy = decoded.height / target.height;
-  const x = Math.max(0, Math.min(decoded.width - 1, Math.round(visible.x * sx)));
-  const y = Math.max(0, Math.min(decoded.height - 1, Math.round(visible.y * sy)));
-  return {
-    x,
-    y,
-    width: Math.max(1, Math.min(decoded.width - x, Math.round(visible.width * sx))),
-    height: Math.max(1, Math.min(decoded.height - y, Math.round(visible.height * sy))),
-  };
-}
-
-function resizeTo(natural: PixelSize, target: PixelSize): ImageBitmapOptions {
-  if (target.width >= natural.width && target.height >= natural.height) return {};
-  return { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: "high" };
+/**
+ * A canvas showing the pixels of a bitmap-renderer canvas without drawing them: a bitmap made from such a
+ * canvas is its image, not a copy, and comes at once; drawing a 2D copy costs a raster on the main thread.
+ */
+function sharedCopy(canvas: HTMLCanvasElement): HTMLCanvasElement {
+  const copy = document.createElement("canvas");
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const renderer = copy.getContext("bitmaprenderer");
+  createImageBitmap(canvas).then(
+    (bitmap) => (copy.width === 0 ? bitmap.close() : renderer?.transferFromImageBitmap(bitmap)),
+    // An original released in the meantime has nothing to show; neither has its copy.
+    () => undefined,
+  );
+  return copy;
 }
 
 function loadedImage(url: string, path: string): Promise<HTMLImageElement> {
@@ -182,23 +175,16 @@ function loadedImage(url: string, path: string): Promise<HTMLImageElement> {
   });
 }
 
-function preparedCanvas(bitmap: ImageBitmap, part: PixelRect, natural: PixelSize): PreparedImage {
+/** Old WebKit, which has no OffscreenCanvas: the visible part is drawn on the canvas that shows it. */
+function drawnCanvas(bitmap: ImageBitmap, part: PixelRect, natural: PixelSize): PreparedImage {
   const canvas = document.createElement("canvas");
   canvas.width = part.width;
   canvas.height = part.height;
-  const draw = (g: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null) =>
-    g?.drawImage(bitmap, part.x, part.y, part.width, part.height, 0, 0, part.width, part.height);
-  // Chromium's bitmap renderer paints a bitmap decoded from an EXIF-turned file as stored, sideways, while
-  // drawing it applies the turn; so the visible part is drawn once and the drawn pixels handed over,
-  // which copies them no further.
-  const renderer = typeof OffscreenCanvas === "function" ? canvas.getContext("bitmaprenderer") : null;
-  if (renderer) {
-    const upright = new OffscreenCanvas(part.width, part.height);
-    draw(upright.getContext("2d"));
-    renderer.transferFromImageBitmap(upright.transferToImageBitmap());
-  } else draw(canvas.getContext("2d"));
+  canvas
+    .getContext("2d")
+    ?.drawImage(bitmap, part.x, part.y, part.width, part.height, 0, 0, part.width, part.height);
   bitmap.close();
-  return canvasImage(canvas, renderer, natural);
+  return canvasImage(canvas, null, natural);
 }
 
 /** The element shows the whole file, cut by its object-fit; a copy holds only the part that shows. */
@@ -238,4 +224,7 @@ export function canvasCopy(source: CanvasImageSource, size: PixelSize, from?: Pi
 export function releaseCanvas(canvas: HTMLCanvasElement): void {
   canvas.width = 0;
   canvas.height = 0;
+  // A bitmap-renderer canvas keeps its bitmap through a resize; handing over null after the shrink (never
+  // before: it would paint a blank bitmap of the old size) lets it go. A 2D canvas answers null here.
+  (canvas.getContext("bitmaprenderer") as ImageBitmapRenderingContext | null)?.transferFromImageBitmap(null);
 }
