@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, type Request, test } from "@playwright/test";
 import { config, entries, Host, page as listPage } from "./host";
 import { decodePng, type Picture, rgbAt } from "./png";
 
@@ -239,12 +239,19 @@ test("the swiper reads its media only after the dialog's first frame, then shows
   const host = await Host.open(page);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  // When the frame that first draws the dialog began.
+  // Reads may come from the page or from its image worker: the browser sees both.
+  const requests: Request[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/demo/media/")) requests.push(request);
+  });
+  // When the frame that first draws the dialog began, on the clock that requests are timed by.
   await host.frame.evaluate(() => {
     new MutationObserver((_, observer) => {
       if (document.querySelector("dialog") === null) return;
       observer.disconnect();
-      requestAnimationFrame((now) => document.body.setAttribute("data-drawn-at", String(now)));
+      requestAnimationFrame((now) =>
+        document.body.setAttribute("data-drawn-at", String(performance.timeOrigin + now)),
+      );
     }).observe(document.body, { childList: true });
   });
   const clip = { path: `${MEDIA}/clip.webm`, type: "video" };
@@ -253,13 +260,11 @@ test("the swiper reads its media only after the dialog's first frame, then shows
   await expect
     .poll(() => host.frame.locator('dialog [data-fade="shown"]').count(), { timeout: 10_000 })
     .toBe(5);
-  const reads = await host.frame.evaluate(() => {
-    const drawnAt = Number(document.body.dataset.drawnAt);
-    return performance
-      .getEntriesByType("resource")
-      .filter((entry) => entry.name.includes("/demo/media/"))
-      .map((entry) => ({ file: entry.name.split("/").at(-1), afterFrame: entry.startTime >= drawnAt }));
-  });
+  const drawnAt = Number(await host.frame.evaluate(() => document.body.dataset.drawnAt));
+  const reads = requests.map((request) => ({
+    file: request.url().split("/").at(-1),
+    afterFrame: request.timing().startTime >= drawnAt,
+  }));
   for (const name of ["square.jpg", "portrait.jpg", "landscape.jpg"]) {
     expect(reads).toContainEqual({ file: name, afterFrame: true });
   }

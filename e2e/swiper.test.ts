@@ -131,18 +131,22 @@ test.describe("on a screen of two device pixels per px", () => {
       name: "in a worker",
       init: () => {
         const Real = window.Worker;
-        (window as unknown as { bitmapsFromWorkers: number }).bitmapsFromWorkers = 0;
+        const counts = { bitmaps: 0, files: 0 };
+        (window as unknown as { fromWorkers: typeof counts }).fromWorkers = counts;
         window.Worker = class extends Real {
           constructor(...args: ConstructorParameters<typeof Worker>) {
             super(...args);
-            this.addEventListener("message", (event: MessageEvent<{ bitmap?: unknown }>) => {
-              if (event.data.bitmap instanceof ImageBitmap)
-                (window as unknown as { bitmapsFromWorkers: number }).bitmapsFromWorkers++;
-            });
+            this.addEventListener(
+              "message",
+              ({ data }: MessageEvent<{ bitmap?: unknown; blob?: unknown }>) => {
+                if (data.bitmap instanceof ImageBitmap) counts.bitmaps++;
+                if (data.blob instanceof Blob) counts.files++;
+              },
+            );
           }
         };
       },
-      fromWorkers: 4,
+      fromWorkers: { bitmaps: 4, files: 4 },
     },
     {
       name: "on a page that may start no worker",
@@ -190,12 +194,11 @@ test.describe("on a screen of two device pixels per px", () => {
         "288x288",
         "504x504",
       ]);
-      // Every one of the four files was decoded where this page allows.
-      expect(
-        await host.frame.evaluate(
-          () => (window as unknown as { bitmapsFromWorkers?: number }).bitmapsFromWorkers,
-        ),
-      ).toBe(decoder.fromWorkers);
+      // Every one of the four files was read and decoded where this page allows.
+      const fromWorkers = await host.frame.evaluate(
+        () => (window as unknown as { fromWorkers?: unknown }).fromWorkers,
+      );
+      expect(fromWorkers).toEqual(decoder.fromWorkers);
     });
   }
 });

@@ -1,6 +1,6 @@
-import { type DecodeJob, decodeBitmap, resizeTo, visiblePart } from "./bitmap_decode";
-import { readBlob } from "./files";
+import { loadableUrl, readBlob } from "./files";
 import { imageHeaderSize } from "./image_header";
+import { type DecodeJob, decodeBitmap, readInWorker, resizeTo, visiblePart } from "./image_worker";
 import { TaskLimiter } from "./task_limiter";
 
 export interface PixelSize {
@@ -57,15 +57,13 @@ export async function prepareImage(
   // out of that frame, and a row that only scrolled past has ended (and aborted) by then.
   await new Promise((next) => setTimeout(next, 0));
   signal?.throwIfAborted();
-  const blob = await readBlob(path, signal);
+  const bitmaps = typeof createImageBitmap === "function";
+  const { blob, head } = await readImage(path, bitmaps, signal);
   const failed = (cause: unknown) => {
     throw signal?.aborted ? cause : new Error(`loadImage: cannot decode ${path}`, { cause });
   };
-  const bitmaps = typeof createImageBitmap === "function";
   // Most files say their size in their first bytes; only the rest need an element to tell it.
-  const fromHeader = bitmaps
-    ? imageHeaderSize(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()))
-    : null;
+  const fromHeader = head === undefined ? null : imageHeaderSize(head);
   signal?.throwIfAborted();
   if (fromHeader !== null) {
     const natural = { width: fromHeader.width, height: fromHeader.height };
@@ -94,6 +92,22 @@ export async function prepareImage(
 
 /** Enough of a file for the frame header of a JPEG behind large EXIF, colour-profile and preview blocks. */
 const HEADER_BYTES = 256 * 1024;
+
+/** The file, and its first bytes when `withHead`; read by the worker where it can reach the file's URL. */
+async function readImage(
+  path: string,
+  withHead: boolean,
+  signal: AbortSignal | undefined,
+): Promise<{ blob: Blob; head?: Uint8Array }> {
+  const url = loadableUrl(path);
+  // A worker started from a blob URL may not be allowed to read file: URLs that the page may read.
+  const read = withHead && !url.startsWith("file:") ? await readInWorker(url, HEADER_BYTES) : undefined;
+  if (read !== undefined) return read;
+  const blob = await readBlob(path, signal);
+  return withHead
+    ? { blob, head: new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()) }
+    : { blob };
+}
 
 async function decodedCanvas(
   blob: Blob,

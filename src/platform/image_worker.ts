@@ -51,46 +51,71 @@ async function runJob(job: DecodeJob, cut: typeof visiblePart): Promise<ImageBit
   return canvas.transferToImageBitmap();
 }
 
+/** The first bytes of a file, for its header, and the whole file. */
+export interface ReadFile {
+  readonly blob: Blob;
+  readonly head: Uint8Array;
+}
+
+type Request =
+  | { readonly id: number; readonly job: DecodeJob }
+  | { readonly id: number; readonly url: string; readonly headBytes: number };
+
+/** A reply without its result means that the worker could not do the request. */
 interface Reply {
   readonly id: number;
   readonly bitmap?: ImageBitmap;
+  readonly blob?: Blob;
+  readonly head?: ArrayBuffer;
 }
 
 /** The worker's whole program; it receives `runJob` and `visiblePart` as source text, not by reference. */
 function workerMain(run: typeof runJob, cut: typeof visiblePart): void {
   const scope = self as unknown as {
-    onmessage: ((event: MessageEvent<{ id: number; job: DecodeJob }>) => void) | null;
+    onmessage: ((event: MessageEvent<Request>) => void) | null;
     postMessage(reply: Reply, transfer?: Transferable[]): void;
   };
-  scope.onmessage = ({ data: { id, job } }) => {
-    run(job, cut).then(
-      (bitmap) => scope.postMessage({ id, bitmap }, [bitmap]),
-      // The page decodes it again itself and reports that failure, with its cause, if it fails too.
-      () => scope.postMessage({ id }),
+  const read = async (url: string, headBytes: number): Promise<[Reply, Transferable[]]> => {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(String(response.status));
+    const blob = await response.blob();
+    const head = await blob.slice(0, headBytes).arrayBuffer();
+    return [{ id: 0, blob, head }, [head]];
+  };
+  scope.onmessage = ({ data }) => {
+    const work =
+      "job" in data
+        ? run(data.job, cut).then((bitmap): [Reply, Transferable[]] => [{ id: 0, bitmap }, [bitmap]])
+        : read(data.url, data.headBytes);
+    work.then(
+      ([reply, transfer]) => scope.postMessage({ ...reply, id: data.id }, transfer),
+      // The page does it again itself and reports that failure, with its cause, if it fails too.
+      () => scope.postMessage({ id: data.id }),
     );
   };
 }
 
-type Settle = (bitmap: ImageBitmap | undefined) => void;
+type Settle = (reply: Reply | undefined) => void;
 
 /**
  * Chromium scales and cuts a bitmap made by createImageBitmap on the thread that asked for it (76 ms of
- * main thread for a 12-megapixel photo here, ~7 ms for cutting a small one), so the page asks a worker.
- * The worker comes from a blob URL, which a page opened from a file: URL may start, unlike a script file.
+ * main thread for a 12-megapixel photo here, ~7 ms for cutting a small one), and a fetch with its blob
+ * costs the asking thread ~2 ms, all inside the frames of a scroll; so the page asks a worker. The worker
+ * comes from a blob URL, which a page opened from a file: URL may start, unlike a script file.
  */
-class DecodeWorker {
+class ImageWorker {
   private worker: Worker | null | undefined;
   private nextId = 0;
   private readonly waiting = new Map<number, Settle>();
 
-  /** The job's bitmap from the worker, or undefined when the worker could not make it or there is none. */
-  run(job: DecodeJob): Promise<ImageBitmap | undefined> {
+  /** The worker's reply, or undefined when there is no worker. */
+  ask(request: Omit<Request, "id">): Promise<Reply | undefined> {
     const worker = this.started();
     if (worker === null) return Promise.resolve(undefined);
     const id = this.nextId++;
     return new Promise((settle) => {
       this.waiting.set(id, settle);
-      worker.postMessage({ id, job });
+      worker.postMessage({ ...request, id });
     });
   }
 
@@ -104,8 +129,8 @@ class DecodeWorker {
     );
     try {
       const worker = new Worker(url);
-      worker.onmessage = ({ data }: MessageEvent<Reply>) => this.settle(data.id, data.bitmap);
-      // A worker that cannot run (a content policy refusing blob: workers, say) hands every job back.
+      worker.onmessage = ({ data }: MessageEvent<Reply>) => this.settle(data.id, data);
+      // A worker that cannot run (a content policy refusing blob: workers, say) hands every request back.
       worker.onerror = () => {
         this.worker = null;
         worker.terminate();
@@ -113,21 +138,31 @@ class DecodeWorker {
       };
       this.worker = worker;
     } catch {
-      // Refused outright: the page decodes everything itself.
+      // Refused outright: the page does everything itself.
     }
     return this.worker;
   }
 
-  private settle(id: number, bitmap: ImageBitmap | undefined): void {
+  private settle(id: number, reply: Reply | undefined): void {
     const settle = this.waiting.get(id);
     this.waiting.delete(id);
-    settle?.(bitmap);
+    settle?.(reply);
   }
 }
 
-const worker = new DecodeWorker();
+const worker = new ImageWorker();
 
 /** Decodes off the main thread where a worker can, else on it; rejects as createImageBitmap does. */
 export async function decodeBitmap(job: DecodeJob): Promise<ImageBitmap> {
-  return (await worker.run(job)) ?? runJob(job, visiblePart);
+  return (await worker.ask({ job }))?.bitmap ?? runJob(job, visiblePart);
+}
+
+/**
+ * Reads an http(s) URL and its first `headBytes` off the main thread where a worker can; undefined where
+ * it cannot, or could not read it, so that the page reads it itself and reports the failure.
+ */
+export async function readInWorker(url: string, headBytes: number): Promise<ReadFile | undefined> {
+  // A relative URL would resolve against the worker's blob URL, not the page.
+  const reply = await worker.ask({ url: new URL(url, location.href).href, headBytes });
+  return reply?.blob && reply.head ? { blob: reply.blob, head: new Uint8Array(reply.head) } : undefined;
 }
