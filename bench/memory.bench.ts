@@ -97,7 +97,8 @@ async function makePhoto(browser: Browser, seed: number): Promise<Buffer> {
 /**
  * Every image the page creates, so that pixels held outside the DOM count too: canvases and <img>
  * elements by their size, ImageBitmaps until they are closed or handed to a canvas (their size drops to
- * 0). Held through WeakRefs, so whatever the page lets go disappears at the next full collection.
+ * 0). Held through WeakRefs, so whatever the page lets go disappears at the next full collection. Reads
+ * and decodes count as pending work until they complete, the image worker's until it replies.
  */
 const TRACK_MEDIA = `(() => {
   const refs = [];
@@ -125,6 +126,18 @@ const TRACK_MEDIA = `(() => {
   window.fetch = function (...args) {
     pending.work++;
     return nativeFetch.apply(this, args).finally(() => { pending.work--; });
+  };
+  // Files read and decoded by the module's image worker: one request, one reply.
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("message", () => { pending.work--; });
+    }
+    postMessage(...args) {
+      pending.work++;
+      return super.postMessage(...args);
+    }
   };
   window.__benchMedia = { refs, pending };
 })();`;
@@ -173,6 +186,10 @@ test("gallery memory: 12-megapixel photos, nine per entry, scrolled past 500 ent
     const host = await BenchHost.open(browser, server.url, "galleryEntry", async (context) => {
       await context.addInitScript({ content: TRACK_MEDIA });
     });
+    // A load that fails leaves its tile empty and reaches the page as an unhandled rejection: the figures
+    // mean nothing unless there are none.
+    const failures: string[] = [];
+    host.page.on("pageerror", (error) => failures.push(error.message));
     const pid = await rendererPid(browser, host);
     const gpu = await gpuPid(browser);
     const emptyMb = processMemory(pid).rssMb;
@@ -373,8 +390,10 @@ test("gallery memory: 12-megapixel photos, nine per entry, scrolled past 500 ent
       targets([
         [`renderer RSS after ${SCROLL_PAST} entries over first screen`, fixed(growth), "< 2", growth < 2],
         ["decoded pixels held over on-screen tiles (worst)", fixed(worstPixels), "≤ 2", worstPixels <= 2],
+        ["loads that failed", String(failures.length), "0", failures.length === 0],
       ]),
     );
+    if (failures.length > 0) console.log(`  first failure: ${failures[0]}`);
   } finally {
     await browser.close();
     await server?.close();

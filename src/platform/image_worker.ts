@@ -62,7 +62,7 @@ type Request =
   | { readonly id: number; readonly url: string; readonly headBytes: number };
 
 /** A reply without its result means that the worker could not do the request. */
-interface Reply {
+export interface Reply {
   readonly id: number;
   readonly bitmap?: ImageBitmap;
   readonly blob?: Blob;
@@ -97,64 +97,122 @@ function workerMain(run: typeof runJob, cut: typeof visiblePart): void {
 
 type Settle = (reply: Reply | undefined) => void;
 
+/** What the image worker needs of a Worker; tests hand it fakes. */
+export interface WorkerLike {
+  onmessage: ((event: MessageEvent<Reply>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  postMessage(message: unknown): void;
+  terminate(): void;
+}
+
+/** One worker's stint: the file bytes it has been handed or has read, and its unanswered requests. */
+interface Shift {
+  readonly worker: WorkerLike;
+  bytes: number;
+  pending: number;
+  retired: boolean;
+}
+
 /**
  * Chromium scales and cuts a bitmap made by createImageBitmap on the thread that asked for it (76 ms of
  * main thread for a 12-megapixel photo here, ~7 ms for cutting a small one), and a fetch with its blob
- * costs the asking thread ~2 ms, all inside the frames of a scroll; so the page asks a worker. The worker
- * comes from a blob URL, which a page opened from a file: URL may start, unlike a script file.
+ * costs the asking thread ~2 ms, all inside the frames of a scroll; so the page asks a worker.
+ *
+ * A Blob that a worker held keeps its file's bytes stored until the worker's heap is collected, and a
+ * worker that only passes messages along almost never collects: a gallery of 12-megapixel photos filled
+ * the browser's blob storage within a few hundred files, after which every read failed. So each worker
+ * takes files up to a byte budget, then hands over to a fresh one and is ended once it has answered,
+ * which frees everything it held.
  */
-class ImageWorker {
-  private worker: Worker | null | undefined;
+export class ImageWorker {
+  /** undefined: the next request starts a worker; null: this page runs none. */
+  private shift: Shift | null | undefined;
   private nextId = 0;
-  private readonly waiting = new Map<number, Settle>();
+  private readonly waiting = new Map<number, { readonly settle: Settle; readonly shift: Shift }>();
 
-  /** The worker's reply, or undefined when there is no worker. */
-  ask(request: Omit<Request, "id">): Promise<Reply | undefined> {
-    const worker = this.started();
-    if (worker === null) return Promise.resolve(undefined);
+  constructor(
+    /** A new worker, or null where the page may start none. */
+    private readonly start: () => WorkerLike | null,
+    private readonly bytesPerWorker: number,
+  ) {}
+
+  /** The worker's reply, or undefined when there is no worker; `bytes` is the file size handed over. */
+  ask(request: Omit<Request, "id">, bytes: number): Promise<Reply | undefined> {
+    const shift = this.current();
+    if (shift === null) return Promise.resolve(undefined);
     const id = this.nextId++;
+    shift.pending++;
     return new Promise((settle) => {
-      this.waiting.set(id, settle);
-      worker.postMessage({ ...request, id });
+      this.waiting.set(id, { settle, shift });
+      shift.worker.postMessage({ ...request, id });
+      this.charge(shift, bytes);
     });
   }
 
-  private started(): Worker | null {
-    if (this.worker !== undefined) return this.worker;
-    this.worker = null;
-    if (typeof Worker !== "function" || typeof OffscreenCanvas !== "function") return null;
-    // The URL stays: an engine may fetch the script after the constructor returns. It names a few hundred bytes.
-    const url = URL.createObjectURL(
-      new Blob([`(${workerMain})(${runJob},${visiblePart})`], { type: "text/javascript" }),
-    );
+  private current(): Shift | null {
+    if (this.shift !== undefined) return this.shift;
+    let worker: WorkerLike | null = null;
     try {
-      const worker = new Worker(url);
-      worker.onmessage = ({ data }: MessageEvent<Reply>) => this.settle(data.id, data);
-      // A worker that cannot run (a content policy refusing blob: workers, say) hands every request back.
-      worker.onerror = () => {
-        this.worker = null;
-        worker.terminate();
-        for (const id of [...this.waiting.keys()]) this.settle(id, undefined);
-      };
-      this.worker = worker;
+      worker = this.start();
     } catch {
-      // Refused outright: the page does everything itself.
+      // Refused outright (a content policy refusing blob: workers, say): the page does everything itself.
     }
-    return this.worker;
+    this.shift = worker && this.hired(worker);
+    return this.shift;
   }
 
-  private settle(id: number, reply: Reply | undefined): void {
-    const settle = this.waiting.get(id);
+  private hired(worker: WorkerLike): Shift {
+    const shift: Shift = { worker, bytes: 0, pending: 0, retired: false };
+    worker.onmessage = ({ data }) => this.answered(data.id, data);
+    // A worker that cannot run hands every request back, and no other is started.
+    worker.onerror = () => {
+      if (this.shift === shift) this.shift = null;
+      shift.retired = true;
+      for (const [id, entry] of this.waiting) if (entry.shift === shift) this.answered(id, undefined);
+      worker.terminate();
+    };
+    return shift;
+  }
+
+  private charge(shift: Shift, bytes: number): void {
+    shift.bytes += bytes;
+    if (shift.retired || shift.bytes < this.bytesPerWorker) return;
+    shift.retired = true;
+    if (this.shift === shift) this.shift = undefined;
+    if (shift.pending === 0) shift.worker.terminate();
+  }
+
+  private answered(id: number, reply: Reply | undefined): void {
+    const entry = this.waiting.get(id);
+    if (entry === undefined) return;
     this.waiting.delete(id);
-    settle?.(reply);
+    const { shift } = entry;
+    shift.pending--;
+    // A file the worker read stays with it as well.
+    this.charge(shift, reply?.blob?.size ?? 0);
+    if (shift.retired && shift.pending === 0) shift.worker.terminate();
+    entry.settle(reply);
   }
 }
 
-const worker = new ImageWorker();
+/** The worker's script, made once; its URL stays, since an engine may fetch it after a constructor returns. */
+let scriptUrl: string | undefined;
+
+function startWorker(): WorkerLike | null {
+  if (typeof Worker !== "function" || typeof OffscreenCanvas !== "function") return null;
+  scriptUrl ??= URL.createObjectURL(
+    new Blob([`(${workerMain})(${runJob},${visiblePart})`], { type: "text/javascript" }),
+  );
+  // From a blob URL, which a page opened from a file: URL may start, unlike a script file.
+  return new Worker(scriptUrl) as WorkerLike;
+}
+
+/** About fourteen 12-megapixel JPEGs per worker. */
+const worker = new ImageWorker(startWorker, 64 * 1024 * 1024);
 
 /** Decodes off the main thread where a worker can, else on it; rejects as createImageBitmap does. */
 export async function decodeBitmap(job: DecodeJob): Promise<ImageBitmap> {
-  return (await worker.ask({ job }))?.bitmap ?? runJob(job, visiblePart);
+  return (await worker.ask({ job }, job.blob.size))?.bitmap ?? runJob(job, visiblePart);
 }
 
 /**
@@ -163,6 +221,6 @@ export async function decodeBitmap(job: DecodeJob): Promise<ImageBitmap> {
  */
 export async function readInWorker(url: string, headBytes: number): Promise<ReadFile | undefined> {
   // A relative URL would resolve against the worker's blob URL, not the page.
-  const reply = await worker.ask({ url: new URL(url, location.href).href, headBytes });
+  const reply = await worker.ask({ url: new URL(url, location.href).href, headBytes }, 0);
   return reply?.blob && reply.head ? { blob: reply.blob, head: new Uint8Array(reply.head) } : undefined;
 }
