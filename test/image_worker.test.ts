@@ -67,6 +67,26 @@ describe("ImageWorker", () => {
     expect(started).toHaveLength(2);
   });
 
+  it("tells the worker to stop a read that nobody wants, and settles with its answer", async () => {
+    const { images, started } = pool();
+    const unwanted = new AbortController();
+    const read = images.ask({ url: "http://127.0.0.1/a.jpg", headBytes: 16 }, 0, unwanted.signal);
+    unwanted.abort();
+    expect(started[0]?.received).toEqual([
+      { url: "http://127.0.0.1/a.jpg", headBytes: 16, id: 0 },
+      { id: 0, cancel: true },
+    ]);
+    started[0]?.reply(0);
+    expect(await read).toEqual({ id: 0 });
+    // Once answered, a later abort sends nothing.
+    const done = new AbortController();
+    const next = images.ask(...decode(1), done.signal);
+    started[0]?.reply(2);
+    await next;
+    done.abort();
+    expect(started[0]?.received).toHaveLength(3);
+  });
+
   it.each([
     ["starts none", () => null],
     [

@@ -59,7 +59,12 @@ export interface ReadFile {
 
 type Request =
   | { readonly id: number; readonly job: DecodeJob }
-  | { readonly id: number; readonly url: string; readonly headBytes: number };
+  | { readonly id: number; readonly url: string; readonly headBytes: number }
+  /** Stops the read `id` that nobody wants any more; the read still answers, without its result. */
+  | { readonly id: number; readonly cancel: true };
+
+/** What the page asks the worker; it adds the id. */
+type RequestBody = { readonly job: DecodeJob } | { readonly url: string; readonly headBytes: number };
 
 /** A reply without its result means that the worker could not do the request. */
 export interface Reply {
@@ -75,20 +80,31 @@ function workerMain(run: typeof runJob, cut: typeof visiblePart): void {
     onmessage: ((event: MessageEvent<Request>) => void) | null;
     postMessage(reply: Reply, transfer?: Transferable[]): void;
   };
-  const read = async (url: string, headBytes: number): Promise<[Reply, Transferable[]]> => {
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(String(response.status));
-    const blob = await response.blob();
-    const head = await blob.slice(0, headBytes).arrayBuffer();
-    return [{ id: 0, blob, head }, [head]];
+  const reads = new Map<number, AbortController>();
+  const read = async (id: number, url: string, headBytes: number): Promise<[Reply, Transferable[]]> => {
+    const controller = new AbortController();
+    reads.set(id, controller);
+    try {
+      const response = await fetch(url, { signal: controller.signal });
+      if (!response.ok) throw new Error(String(response.status));
+      const blob = await response.blob();
+      const head = await blob.slice(0, headBytes).arrayBuffer();
+      return [{ id, blob, head }, [head]];
+    } finally {
+      reads.delete(id);
+    }
   };
   scope.onmessage = ({ data }) => {
+    if ("cancel" in data) {
+      reads.get(data.id)?.abort();
+      return;
+    }
     const work =
       "job" in data
-        ? run(data.job, cut).then((bitmap): [Reply, Transferable[]] => [{ id: 0, bitmap }, [bitmap]])
-        : read(data.url, data.headBytes);
+        ? run(data.job, cut).then((bitmap): [Reply, Transferable[]] => [{ id: data.id, bitmap }, [bitmap]])
+        : read(data.id, data.url, data.headBytes);
     work.then(
-      ([reply, transfer]) => scope.postMessage({ ...reply, id: data.id }, transfer),
+      ([reply, transfer]) => scope.postMessage(reply, transfer),
       // The page does it again itself and reports that failure, with its cause, if it fails too.
       () => scope.postMessage({ id: data.id }),
     );
@@ -136,17 +152,22 @@ export class ImageWorker {
     private readonly bytesPerWorker: number,
   ) {}
 
-  /** The worker's reply, or undefined when there is no worker; `bytes` is the file size handed over. */
-  ask(request: Omit<Request, "id">, bytes: number): Promise<Reply | undefined> {
+  /**
+   * The worker's reply, or undefined when there is no worker; `bytes` is the file size handed over. Once
+   * `signal` aborts, the worker is told to stop; it still answers, without a result.
+   */
+  ask(request: RequestBody, bytes: number, signal?: AbortSignal): Promise<Reply | undefined> {
     const shift = this.current();
     if (shift === null) return Promise.resolve(undefined);
     const id = this.nextId++;
     shift.pending++;
-    return new Promise((settle) => {
+    const cancel = () => shift.worker.postMessage({ id, cancel: true });
+    signal?.addEventListener("abort", cancel, { once: true });
+    return new Promise<Reply | undefined>((settle) => {
       this.waiting.set(id, { settle, shift });
       shift.worker.postMessage({ ...request, id });
       this.charge(shift, bytes);
-    });
+    }).finally(() => signal?.removeEventListener("abort", cancel));
   }
 
   private current(): Shift | null {
@@ -217,10 +238,15 @@ export async function decodeBitmap(job: DecodeJob): Promise<ImageBitmap> {
 
 /**
  * Reads an http(s) URL and its first `headBytes` off the main thread where a worker can; undefined where
- * it cannot, or could not read it, so that the page reads it itself and reports the failure.
+ * it cannot, could not read it, or was stopped by `signal`, so that the page reads it itself and reports
+ * the failure (a read for an aborted signal fails at once there).
  */
-export async function readInWorker(url: string, headBytes: number): Promise<ReadFile | undefined> {
+export async function readInWorker(
+  url: string,
+  headBytes: number,
+  signal?: AbortSignal,
+): Promise<ReadFile | undefined> {
   // A relative URL would resolve against the worker's blob URL, not the page.
-  const reply = await worker.ask({ url: new URL(url, location.href).href, headBytes }, 0);
+  const reply = await worker.ask({ url: new URL(url, location.href).href, headBytes }, 0, signal);
   return reply?.blob && reply.head ? { blob: reply.blob, head: new Uint8Array(reply.head) } : undefined;
 }

@@ -101,7 +101,8 @@ async function readImage(
 ): Promise<{ blob: Blob; head?: Uint8Array }> {
   const url = loadableUrl(path);
   // A worker started from a blob URL may not be allowed to read file: URLs that the page may read.
-  const read = withHead && !url.startsWith("file:") ? await readInWorker(url, HEADER_BYTES) : undefined;
+  const read =
+    withHead && !url.startsWith("file:") ? await readInWorker(url, HEADER_BYTES, signal) : undefined;
   if (read !== undefined) return read;
   const blob = await readBlob(path, signal);
   return withHead
