@@ -185,7 +185,8 @@ export class ImageWorker {
   private hired(worker: WorkerLike): Shift {
     const shift: Shift = { worker, bytes: 0, pending: 0, retired: false };
     worker.onmessage = ({ data }) => this.answered(data.id, data);
-    // A worker that cannot run hands every request back, and no other is started.
+    // A worker that cannot run hands every request back; when it is the one taking requests, the page
+    // starts no other and does the work itself from then on.
     worker.onerror = () => {
       if (this.shift === shift) this.shift = null;
       shift.retired = true;
