@@ -1,5 +1,6 @@
 import { expect, type Frame, test } from "@playwright/test";
 import { color, config, entries, Host, page as listPage } from "./host";
+import { pageErrors } from "./media_helpers";
 
 const loadMores = async (host: Host) => (await host.callsNamed("loadMore")).length;
 
@@ -232,8 +233,7 @@ test("host fonts register under CustomFont; an unreadable file is skipped and on
   page,
 }) => {
   const host = await Host.open(page);
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await host.galleryJson("updateGalleryListData", listPage(entries(1), true));
   await host.settle();
   const width = () =>

@@ -1,5 +1,6 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
 import { config, entries, Host, page as listPage } from "./host";
+import { pageErrors } from "./media_helpers";
 import { decodePng, type Picture, rgbAt } from "./png";
 
 const MEDIA = `${process.cwd()}/demo/media`;
@@ -237,8 +238,7 @@ test("the swiper reads its media only after the dialog's first frame, then shows
   page,
 }) => {
   const host = await Host.open(page);
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   // Reads may come from the page or from its image worker: the browser sees both.
   const requests: Request[] = [];
   page.on("request", (request) => {
@@ -448,8 +448,7 @@ test.describe("closing", () => {
   for (const [name, close] of ways) {
     test(`${name} closes the dialog, unmounts its card and leaves no history entry`, async ({ page }) => {
       const host = await Host.open(page);
-      const errors: string[] = [];
-      page.on("pageerror", (error) => errors.push(error.message));
+      const errors = pageErrors(page);
       await host.galleryJson("updateGalleryListData", listPage(entries(3)));
       const length = await host.frame.evaluate(() => history.length);
       for (let round = 0; round < 2; round++) {
@@ -493,8 +492,7 @@ test.describe("closing", () => {
 
   test("a card closed before its probe runs is gone without a fault", async ({ page }) => {
     const host = await Host.open(page);
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     await host.galleryJson("preview", preview([run(TWO_LINES)]));
     await host.frame.locator("dialog").press("Escape");
     await page.waitForTimeout(100);
