@@ -192,12 +192,7 @@ function loadedImage(url: string, path: string): Promise<HTMLImageElement> {
 
 /** Old WebKit, which has no OffscreenCanvas: the visible part is drawn on the canvas that shows it. */
 function drawnCanvas(bitmap: ImageBitmap, part: PixelRect, natural: PixelSize): PreparedImage {
-  const canvas = document.createElement("canvas");
-  canvas.width = part.width;
-  canvas.height = part.height;
-  canvas
-    .getContext("2d")
-    ?.drawImage(bitmap, part.x, part.y, part.width, part.height, 0, 0, part.width, part.height);
+  const canvas = canvasCopy(bitmap, part, part);
   bitmap.close();
   return canvasImage(canvas, null, natural);
 }
