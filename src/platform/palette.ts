@@ -13,9 +13,6 @@ export const DEFAULT_PALETTE: Palette = {
   line: 0x1a000000,
 };
 
-/** Tile frame colours of every preview swiper (preview card and single swiper screen). */
-export const DEFAULT_TILE_FRAME = { border: 0xffffffff, shadow: 0x1a000000, fill: 0xfff9f9f9 } as const;
-
 /** CSS text of an ARGB colour as #rrggbbaa, which keeps the alpha byte exactly. */
 export function css(argb: number): string {
   const hex = (value: number) => value.toString(16).padStart(2, "0");

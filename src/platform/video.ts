@@ -11,7 +11,10 @@ export interface VideoPlayer {
   readonly element: HTMLVideoElement;
   /** Starts loading; resolves when the first frame is available, rejects when the file cannot be played. */
   initialize(): Promise<void>;
-  /** A canvas with the current frame drawn once, its shorter side at most `maxSidePx`; needs `initialized`. */
+  /**
+   * A canvas with the current frame drawn once, each side at most `maxSidePx`: the frame is stretched to
+   * fill a square, so pixels beyond the square's side would never be seen. Needs `initialized`.
+   */
   copyFrame(maxSidePx: number): HTMLCanvasElement;
   /** Drops the file and whatever was decoded from it. */
   release(): void;
@@ -58,8 +61,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   copyFrame(maxSidePx: number): HTMLCanvasElement {
     const { videoWidth: width, videoHeight: height } = this.element;
-    const scale = Math.min(1, maxSidePx / Math.max(1, Math.min(width, height)));
-    return canvasCopy(this.element, { width: width * scale, height: height * scale });
+    return canvasCopy(this.element, {
+      width: Math.min(width, maxSidePx),
+      height: Math.min(height, maxSidePx),
+    });
   }
 
   release(): void {
