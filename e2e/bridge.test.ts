@@ -141,6 +141,27 @@ test("calls sent before the screen starts are held and answered in order", async
   expect(host.logs).toEqual(["first null", "third null"]);
 });
 
+test("a preview sent before the gallery starts opens over the started gallery", async ({ page }) => {
+  const host = await Host.open(page, { entry: "", waitReady: false });
+  await page.waitForFunction(() => window.harness.frame.contentWindow?.galleryModule !== undefined);
+  const painter = { color_ref: 0, bold: false, italic: false, underline: false };
+  const data = {
+    rtfData: { header: { color_table: {} }, body: [{ painter, text: "early" }] },
+    assetList: [],
+  };
+  const reply = page.evaluate(async (arg) => {
+    const answer = window.harness.client.call("com.tovrenix.vadozo/gallery_list", "preview", arg);
+    await new Promise((done) => setTimeout(done, 200));
+    window.harness.frame.contentWindow?.galleryModule?.galleryEntry();
+    return answer;
+  }, JSON.stringify(data));
+  expect(await reply).toEqual({ ok: true });
+  expect(await host.ready()).toBe("galleryEntry");
+  await expect(host.frame.locator("dialog[open] [data-rtf]")).toHaveText("early");
+  await host.galleryJson("updateGalleryListData", listPage(entries(2)));
+  await expect(host.frame.locator("[data-card]")).toHaveCount(2);
+});
+
 test("messages from another frame or another origin are ignored", async ({ page }) => {
   const host = await Host.open(page);
   // A sibling frame of the same origin posts straight into the module's window.

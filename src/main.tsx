@@ -50,8 +50,7 @@ function start(entry: EntryName, shell: () => VNode, channel: string, transparen
   document.title = "";
   const mount = document.getElementById("app") ?? document.body.appendChild(document.createElement("div"));
   // The screen's state installs its channel handler while it is first built, inside this render call.
-  render(shell(), mount);
-  currentBridge().ready(entry, channel);
+  currentBridge().startScreen(entry, channel, () => render(shell(), mount));
 }
 
 /** Starts the gallery screen. */

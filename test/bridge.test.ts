@@ -81,6 +81,23 @@ describe("Bridge", () => {
     ]);
   });
 
+  it("delivers calls held for a screen only once the build that installs its handler has returned", () => {
+    const { bridge, sent, call } = fakeTransport();
+    call(1, "a", "one");
+    call(2, "a", "two");
+    const seen: string[] = [];
+    bridge.startScreen("galleryEntry", "a", () => {
+      bridge.setHandler("a", (c) => seen.push(c.method));
+      seen.push("built");
+    });
+    expect(seen).toEqual(["built", "one", "two"]);
+    expect(sent.map((m) => [m.t, m.id])).toEqual([
+      ["reply", 1],
+      ["reply", 2],
+      ["ready", undefined],
+    ]);
+  });
+
   it("bounds the held queue and refuses what does not fit", () => {
     const { bridge, sent, call } = fakeTransport();
     for (let id = 1; id <= MAX_HELD + 2; id++) call(id, "a", "m");

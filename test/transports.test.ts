@@ -43,6 +43,18 @@ describe("chooseTransport", () => {
       expect(chooseTransport(env(fakeWindow(extra)).environment).kind).toBe(kind);
   });
 
+  it("a page without an origin in a frame talks to its parent only once ?hostOrigin= names it", () => {
+    const opaque = (search: string) => {
+      const win = fakeWindow({ parent: {} }, search);
+      (win.location as { origin: string }).origin = "null";
+      return env(win);
+    };
+    const plain = opaque("");
+    expect(chooseTransport(plain.environment).kind).toBe("none");
+    expect(plain.warnings[0]).toMatch(/no origin .* pass \?hostOrigin=/);
+    expect(chooseTransport(opaque("?hostOrigin=http://127.0.0.1:5173").environment).kind).toBe("parent");
+  });
+
   it("Android: sends through postMessage and receives its message events, or onmessage on older WebViews", () => {
     const sent: string[] = [];
     const host: { postMessage: (t: string) => void; onmessage?: (e: { data: unknown }) => void } = {

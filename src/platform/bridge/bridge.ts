@@ -24,6 +24,7 @@ export class Bridge {
   private readonly handlers = new Map<string, CallHandler>();
   private held: IncomingCall[] = [];
   private isReady = false;
+  private building = false;
 
   constructor(
     private readonly transport: Transport,
@@ -51,15 +52,29 @@ export class Bridge {
     }
   }
 
-  /** Installs the channel's handler and delivers, in arrival order, the calls held for it. */
+  /**
+   * Installs the channel's handler and delivers, in arrival order, the calls held for it; during
+   * `startScreen`'s build, once the build has returned.
+   */
   setHandler(channel: string, handler: CallHandler): void {
     this.handlers.set(channel, handler);
-    const waiting = this.held;
-    this.held = [];
-    for (const call of waiting) {
-      if (call.channel === channel) this.dispatch(call);
-      else this.held.push(call);
+    if (!this.building) this.deliverHeld();
+  }
+
+  /**
+   * Runs a screen's first build, which installs its handler, then delivers what was held for it and tells
+   * the host the screen listens. Held calls wait for the build to return because a handler may render in
+   * turn (a preview opens a dialog), and a render must not start inside another one's component.
+   */
+  startScreen(entry: string, channel: string, build: () => void): void {
+    this.building = true;
+    try {
+      build();
+    } finally {
+      this.building = false;
     }
+    this.deliverHeld();
+    this.ready(entry, channel);
   }
 
   /** Tells the host the screen listens; calls held for any other channel can never be delivered now. */
@@ -74,6 +89,15 @@ export class Bridge {
   /** Posted and forgotten: the host's reply, if any, is never read. */
   post(channel: string, method: string, arg?: unknown): void {
     this.transport.send(outgoingCall(channel, method, arg));
+  }
+
+  private deliverHeld(): void {
+    const waiting = this.held;
+    this.held = [];
+    for (const call of waiting) {
+      if (this.handlers.has(call.channel)) this.dispatch(call);
+      else this.held.push(call);
+    }
   }
 
   private dispatch(call: IncomingCall): void {

@@ -105,6 +105,14 @@ export function chooseTransport(env: TransportEnvironment): Transport {
   if (android && typeof android.postMessage === "function") return androidTransport(android);
   const ios = (win as unknown as WebkitWindow).webkit?.messageHandlers?.galleryHost;
   if (ios && typeof ios.postMessage === "function") return iosTransport(ios, env);
-  if (win.parent && win.parent !== win) return parentTransport(win, resolveHostOrigin(win, env.warn));
+  if (win.parent && win.parent !== win) {
+    const hostOrigin = resolveHostOrigin(win, env.warn);
+    if (hostOrigin !== "null") return parentTransport(win, hostOrigin);
+    // An opaque origin cannot be posted to, and every frame of one looks alike to the receiver.
+    env.warn(
+      "gallery bridge: the page has no origin (it was opened from a file: URL), so its parent frame " +
+        "cannot be told apart from others; pass ?hostOrigin=<the host page's origin> or serve the page",
+    );
+  }
   return unconnectedTransport(env);
 }
