@@ -207,6 +207,44 @@ test("a new list while shown starts again at its first asset with its own media;
   await expect
     .poll(async () => (await readSlots(host.frame)).map((s) => s.pixels))
     .toEqual(["189x252", "252x252", "189x252", "252x252", "189x252"]);
+
+  // A list that is cleared before its stack has been on screen for a frame frees its media too.
+  await host.frame.evaluate(() => {
+    const made: HTMLVideoElement[] = [];
+    (window as unknown as { madeVideos: HTMLVideoElement[] }).madeVideos = made;
+    const create = document.createElement.bind(document);
+    document.createElement = ((name: string, options?: ElementCreationOptions) => {
+      const element = create(name, options);
+      if (element instanceof HTMLVideoElement) made.push(element);
+      return element;
+    }) as typeof document.createElement;
+  });
+  // The host clears the list the moment the stack is in the document, within the frame that built it.
+  await page.evaluate(
+    (list) =>
+      new Promise((done) => {
+        const doc = window.harness.frame.contentDocument as Document;
+        const observer = new MutationObserver(() => {
+          if (!doc.querySelector("[data-swiper]")) return;
+          observer.disconnect();
+          void window.harness.client.call("com.tovrenix.vadozo/single_swiper", "clearList").then(done);
+        });
+        observer.observe(doc.body, { childList: true, subtree: true });
+        void window.harness.client.call("com.tovrenix.vadozo/single_swiper", "freshAssetList", list);
+      }),
+    JSON.stringify([video(media("clip.webm"))]),
+  );
+  await page.waitForTimeout(300);
+  const brief = await host.frame.evaluate(() =>
+    (window as unknown as { madeVideos: HTMLVideoElement[] }).madeVideos.map((v) => [
+      v.hasAttribute("src"),
+      v.networkState,
+    ]),
+  );
+  // Such a stack opens no video at all; none that it made may still hold its file.
+  expect(brief.filter(([hasSource, state]) => hasSource || state !== HTMLMediaElementNetworkEmpty)).toEqual(
+    [],
+  );
 });
 
 const HTMLMediaElementNetworkEmpty = 0;

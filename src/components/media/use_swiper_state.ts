@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 
 interface SwiperStateLike {
   cacheImage(): void;
@@ -16,7 +16,9 @@ export function useSwiperState<S extends SwiperStateLike>(create: (redraw: () =>
     created.cacheImage();
     return created;
   });
-  useEffect(() => () => state.end(), [state]);
+  // A layout effect's cleanup is in place from the commit that mounts the swiper: a passive effect's would
+  // not be yet if the swiper left the tree within its first frame, and its loads would run on unended.
+  useLayoutEffect(() => () => state.end(), [state]);
   return state;
 }
 
