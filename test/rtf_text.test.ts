@@ -1,6 +1,6 @@
 import type { VNode } from "preact";
 import { describe, expect, test } from "vitest";
-import { rtfText, runColor } from "../src/components/preview_card/rtf_text";
+import { rtfText, runColor, withLfBreaks } from "../src/components/preview_card/rtf_text";
 import { RTFBodyItem } from "../src/modules/rtf_body_item";
 import { RTFColor } from "../src/modules/rtf_color";
 import { RTFContent } from "../src/modules/rtf_content";
@@ -52,6 +52,17 @@ describe("rtfText", () => {
       },
       { color: "#000000ff", fontWeight: 400, textDecorationLine: "none", textDecorationColor: "#000000ff" },
     ]);
+  });
+
+  test.each([
+    ["LF and CR LF stand", "a\nb\r\nc", undefined, "a\nb\nc"],
+    ["a lone CR, VT, FF and NEL break", "a\rb\vc\fd\u0085e", undefined, "a\nb\nc\nd\ne"],
+    ["line and paragraph separators break", "a\u2028b\u2029c", undefined, "a\nb\nc"],
+    ["a CR ending a run pairs with the next run's LF", "a\r", "\nb", "a"],
+    ["a CR ending a run breaks before other text", "a\r", "b", "a\n"],
+    ["markup and other controls stay as they are", "<br>\t", undefined, "<br>\t"],
+  ])("line breaks: %s", (_, text, next, shown) => {
+    expect(withLfBreaks(text, next)).toBe(shown);
   });
 
   test("an empty body gives a paragraph without runs", () => {

@@ -15,13 +15,23 @@ export function runColor(content: RTFContent, header: RTFHeader): number {
   return (BLACK | ((entry.red & 0xff) << 16) | ((entry.green & 0xff) << 8) | (entry.blue & 0xff)) >>> 0;
 }
 
+// CSS starts a line only at LF (and CR LF); Unicode's other mandatory breaks, which texts from other
+// editors carry, would otherwise run their lines together.
+const OTHER_LINE_BREAKS = /\r\n?|[\v\f\u0085\u2028\u2029]/g;
+
+/** `text` with every line break written as LF; a CR that ends it pairs with an LF that starts `next`. */
+export function withLfBreaks(text: string, next: string | undefined): string {
+  const shown = text.replace(OTHER_LINE_BREAKS, "\n");
+  return text.endsWith("\r") && next?.startsWith("\n") ? shown.slice(0, -1) : shown;
+}
+
 // Italic runs stay upright on purpose: a run's style carries colour, weight and underline only. A body
 // holds many runs in a few colours, so each colour's text is worked out once per paragraph.
 export function rtfText(data: RTFData): VNode {
   const colors = new Map<number, string>();
   return (
     <p data-rtf="" class="rtf-text">
-      {data.body.map((item) => {
+      {data.body.map((item, index) => {
         const { painter } = item;
         let color = colors.get(painter.colorRef);
         if (color === undefined) {
@@ -37,7 +47,7 @@ export function rtfText(data: RTFData): VNode {
               textDecorationColor: color,
             }}
           >
-            {item.text}
+            {withLfBreaks(item.text, data.body[index + 1]?.text)}
           </span>
         );
       })}
