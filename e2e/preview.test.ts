@@ -541,6 +541,26 @@ test.describe("two previews in quick succession", () => {
   });
 });
 
+test("a preview that arrives while the back of a closed one is under way stays open", async ({ page }) => {
+  const host = await Host.open(page);
+  await openPreview(host, preview([run("first")]));
+  // Escape asks for a back; the next preview reaches the module before that back has landed.
+  await page.evaluate(
+    async (second) => {
+      const dialog = window.harness.frame.contentDocument?.querySelector("dialog");
+      dialog?.dispatchEvent(new Event("cancel", { cancelable: true }));
+      await window.harness.client.call("com.tovrenix.vadozo/gallery_list", "preview", second);
+    },
+    JSON.stringify(preview([run("second")])),
+  );
+  await page.waitForTimeout(400);
+  expect(await dialogTexts(host)).toEqual(["second"]);
+  expect(await host.frame.evaluate(() => history.state?.modalDialogDepth)).toBe(1);
+  await back(host);
+  await expect.poll(() => dialogTexts(host)).toEqual([]);
+  await expect.poll(() => host.frame.evaluate(() => history.state)).toBe(null);
+});
+
 test("a malformed preview opens nothing and gets an error reply", async ({ page }) => {
   const host = await Host.open(page);
   const length = await host.frame.evaluate(() => history.length);

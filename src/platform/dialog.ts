@@ -11,8 +11,10 @@ interface OpenDialog {
 
 /** Open dialogs, bottom to top; the one at index i owns the history entry of depth i + 1. */
 const stack: OpenDialog[] = [];
-/** How many of our entries lie at or below the current history position, counting backs still in flight. */
+/** The depth that the current history entry records, as last seen or set here. */
 let historyDepth = 0;
+/** A history.go of ours whose popstate has not come yet. */
+let traversing = false;
 let listening = false;
 
 function depthOf(state: unknown): number {
@@ -23,7 +25,34 @@ function depthOf(state: unknown): number {
 // One back closes only the dialog whose entry it left; a jump of several entries closes as many.
 function onPopState(event: PopStateEvent): void {
   historyDepth = depthOf(event.state);
-  if (stack.length > historyDepth) closeFrom(historyDepth);
+  if (traversing) {
+    traversing = false;
+    syncHistory();
+  } else if (stack.length > historyDepth) {
+    closeFrom(historyDepth);
+  } else {
+    // Forward onto an entry that a closed dialog left behind.
+    syncHistory();
+  }
+}
+
+/**
+ * Brings the history to one entry per open dialog: pushes the missing ones, or goes back over those of
+ * closed dialogs. A back is asynchronous and its target is fixed when it is asked for, so nothing is pushed
+ * while one is under way (the back would land below the new entry and close its dialog); its popstate
+ * syncs again.
+ */
+function syncHistory(): void {
+  if (traversing) return;
+  if (historyDepth > stack.length) {
+    traversing = true;
+    history.go(stack.length - historyDepth);
+    return;
+  }
+  while (historyDepth < stack.length) {
+    historyDepth += 1;
+    history.pushState({ [DEPTH_KEY]: historyDepth }, "");
+  }
 }
 
 /** Closes `element` if it is still open, with any dialog above it. */
@@ -41,10 +70,7 @@ function closeFrom(index: number): void {
     dialog.element.remove();
     dialog.done();
   }
-  if (historyDepth > stack.length) {
-    history.go(stack.length - historyDepth);
-    historyDepth = stack.length;
-  }
+  syncHistory();
 }
 
 function isOutside(element: HTMLElement, event: MouseEvent): boolean {
@@ -73,8 +99,12 @@ export function showModalDialog(content: ComponentChildren): Promise<void> {
     addEventListener("popstate", onPopState);
     listening = true;
   }
-  historyDepth = stack.length + 1;
-  history.pushState({ [DEPTH_KEY]: historyDepth }, "");
+  let done: () => void = () => {};
+  const dismissed = new Promise<void>((resolve) => {
+    done = resolve;
+  });
+  stack.push({ element, done });
+  syncHistory();
 
   // A tap closes only when it both starts and ends on the barrier: a drag that starts in the content and is
   // released beyond the dialog's box is not a tap outside it.
@@ -93,5 +123,5 @@ export function showModalDialog(content: ComponentChildren): Promise<void> {
   // Anything else that closes it still has to unmount its content.
   element.addEventListener("close", () => closeDialog(element));
 
-  return new Promise((resolve) => stack.push({ element, done: resolve }));
+  return dismissed;
 }
