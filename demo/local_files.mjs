@@ -2,6 +2,7 @@
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { extname, sep } from "node:path";
+import { pipeline } from "node:stream";
 
 const TYPES = {
   ".jpg": "image/jpeg",
@@ -97,10 +98,18 @@ export function sendFile(req, res, file) {
       "Content-Length": range.end - range.start + 1,
     });
     if (req.method === "HEAD") res.end();
-    else createReadStream(file.path, { start: range.start, end: range.end }).pipe(res);
+    else send(createReadStream(file.path, { start: range.start, end: range.end }), res);
     return;
   }
   res.writeHead(200, { ...common, "Content-Length": file.size });
   if (req.method === "HEAD") res.end();
-  else createReadStream(file.path).pipe(res);
+  else send(createReadStream(file.path), res);
+}
+
+/**
+ * Streams a file into the response. A read that fails after the headers went out ends the response, and a
+ * response that the browser gives up on (media and cancelled reads do, often) closes the file.
+ */
+function send(file, res) {
+  pipeline(file, res, () => {});
 }

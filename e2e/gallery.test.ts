@@ -242,6 +242,7 @@ test("host fonts register under CustomFont; an unreadable file is skipped and on
     );
   const before = await width();
   const font = `${process.cwd()}/node_modules/@fontsource/anton/files/anton-latin-400-normal.woff2`;
+  const photo = `${process.cwd()}/demo/media/square.jpg`;
   const reply = await host.galleryJson(
     "setConfig",
     config({
@@ -255,6 +256,15 @@ test("host fonts register under CustomFont; an unreadable file is skipped and on
   await expect.poll(() => host.frame.evaluate(() => document.fonts.check('10px "CustomFont"'))).toBe(true);
   await expect.poll(width).not.toBe(before);
   await expect.poll(() => errors).toEqual([expect.stringContaining("cannot read /no/such/font.ttf")]);
+
+  // A readable file that is no font is reported by its path and leaves no face in the family.
+  await host.galleryJson("setConfig", config({ fontList: [{ path: photo, fontWeight: 400 }] }));
+  await expect.poll(() => errors.length).toBe(2);
+  expect(errors[1]).toContain(`${photo} is no font`);
+  const faces = await host.frame.evaluate(() =>
+    [...document.fonts].filter((face) => face.family === "CustomFont").map((face) => face.status),
+  );
+  expect(faces).toEqual(["loaded"]);
   expect(host.logs).toEqual([]);
 });
 

@@ -44,6 +44,20 @@ describe("loadFont", () => {
     expect(registered).toEqual(["CustomFont:/a", "CustomFont:/c"]);
   });
 
+  it("names the file whose bytes the browser refuses as a font", async () => {
+    const { io, complete } = deferredIo();
+    const refusing = {
+      ...io,
+      register: async (_: string, bytes: ArrayBuffer) => {
+        if (new TextDecoder().decode(bytes) === "/photo.jpg")
+          throw new DOMException("A network error occurred.");
+      },
+    };
+    const done = loadFont(fonts("/photo.jpg"), refusing);
+    complete("/photo.jpg");
+    await expect(done).rejects.toThrow("loadFont: /photo.jpg is no font this browser can use");
+  });
+
   it("reads nothing for an empty list", async () => {
     const { io, reads } = deferredIo();
     await loadFont([], io);

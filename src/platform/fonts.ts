@@ -1,6 +1,15 @@
-/** Adds font bytes to a family; texts naming the family are laid out again by the browser once it is added. */
+/**
+ * Adds font bytes to a family at once, so faces join it in the order their bytes arrive; texts show in the
+ * fallback font while the browser parses them, and are laid out again when it is done. Bytes that are no
+ * font leave the family as it was.
+ */
 export async function registerFontBytes(family: string, bytes: ArrayBuffer): Promise<void> {
-  const face = new FontFace(family, bytes);
-  await face.load();
+  const face = new FontFace(family, bytes, { display: "swap" });
   document.fonts.add(face);
+  try {
+    await face.load();
+  } catch (error) {
+    document.fonts.delete(face);
+    throw error;
+  }
 }

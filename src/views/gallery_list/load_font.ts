@@ -20,7 +20,17 @@ export async function loadFont(fontList: readonly GalleryFont[], io: FontIo = br
   if (fontList.length === 0) return;
   const reads = fontList.map((font) => io.read(font.path));
   const outcomes = await Promise.allSettled(
-    reads.map((read) => read.then((bytes) => io.register(CUSTOM_FONT, bytes))),
+    reads.map((read, i) =>
+      read.then((bytes) =>
+        io.register(CUSTOM_FONT, bytes).catch((error: unknown) => {
+          // The browser's own error names neither the file nor the family.
+          const path = fontList[i]?.path;
+          throw new Error(`loadFont: ${path} is no font this browser can use (${String(error)})`, {
+            cause: error,
+          });
+        }),
+      ),
+    ),
   );
   const failed = outcomes.find((outcome) => outcome.status === "rejected");
   if (failed) throw failed.reason;
