@@ -23,8 +23,21 @@ function note(text: string): void {
 const settings: DemoConfig = await (await fetch("/@config.json")).json();
 const all = sampleEntries(settings.mediaRoot);
 let palette = 0;
-let nextPage = 0;
-let answering = false;
+
+/**
+ * The pages going out for one list: each new frame and each new first page starts another, and a feed
+ * that has been replaced sends nothing more, so no page goes out twice or lands in a list it was not cut
+ * for. It stays busy until its first page may go out, so a loadMore before then is ignored.
+ */
+interface Feed {
+  nextPage: number;
+  answering: boolean;
+}
+let feed: Feed = { nextPage: 0, answering: true };
+const newFeed = (): Feed => {
+  feed = { nextPage: 0, answering: true };
+  return feed;
+};
 
 function configFor(index: number): GalleryConfigJson {
   const fontList = settings.fontPaths.map((path) => ({ path, fontWeight: 400 }));
@@ -33,23 +46,24 @@ function configFor(index: number): GalleryConfigJson {
   return { ...chosen.config, fontList };
 }
 
-async function sendPage(): Promise<void> {
-  const list = all.slice(nextPage * PAGE_SIZE, (nextPage + 1) * PAGE_SIZE);
-  const noMore = (nextPage + 1) * PAGE_SIZE >= all.length;
-  nextPage++;
-  answering = true;
+async function sendPage(mine: Feed): Promise<void> {
+  if (mine !== feed) return;
+  const page = mine.nextPage++;
+  const list = all.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
+  const noMore = (page + 1) * PAGE_SIZE >= all.length;
+  mine.answering = true;
   const reply = await client.updateGalleryListData({ noMore, list });
-  answering = false;
+  mine.answering = false;
   note(
-    `sent page ${nextPage} (${list.length} entries${noMore ? ", last" : ""}): ${reply.ok ? "ok" : reply.message}`,
+    `sent page ${page + 1} (${list.length} entries${noMore ? ", last" : ""}): ${reply.ok ? "ok" : reply.message}`,
   );
 }
 
 client.onLoadMore(() => {
   // The module may ask again for the page it is waiting for; each page goes out once.
-  if (answering || nextPage * PAGE_SIZE >= all.length) return;
+  if (feed.answering || feed.nextPage * PAGE_SIZE >= all.length) return;
   note("loadMore");
-  void sendPage();
+  void sendPage(feed);
 });
 
 const byId = new Map<string, GalleryItemJson>(all.map((entry) => [entry.id, entry]));
@@ -59,12 +73,19 @@ client.onTap((id) => {
   if (entry && $<HTMLInputElement>("#preview-on-tap").checked) void client.preview(samplePreview(entry));
 });
 
+let frameRun = 0;
+
 async function start(): Promise<void> {
+  const run = ++frameRun;
+  newFeed();
   await client.ready();
+  // Another frame was loaded while this one started: that one's start sends its pages.
+  if (run !== frameRun) return;
   note("ready");
   await client.setConfig(configFor(palette));
-  nextPage = 0;
-  await sendPage();
+  const mine = newFeed();
+  mine.answering = false;
+  await sendPage(mine);
 }
 
 function load(width: number): void {
@@ -91,9 +112,10 @@ $("#palette").addEventListener("click", async () => {
   note(`setConfig: ${PALETTES[palette]?.name}`);
 });
 $("#first-page").addEventListener("click", async () => {
+  const mine = newFeed();
   await client.clearList();
-  nextPage = 0;
-  await sendPage();
+  mine.answering = false;
+  await sendPage(mine);
 });
 
 load(392);

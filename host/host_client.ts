@@ -57,6 +57,8 @@ export interface ModuleCall {
   readonly arg: unknown;
 }
 
+const failed = (message: string): Reply => ({ ok: false, code: "error", message });
+
 export class HostClient {
   private nextId = 1;
   private readonly pending = new Map<number, (reply: Reply) => void>();
@@ -82,14 +84,19 @@ export class HostClient {
     this.frame()?.postMessage(text, this.moduleOrigin);
   }
 
-  /** Calls a method and settles with the module's reply. `arg` undefined sends no argument. */
+  /**
+   * Calls a method and settles with the module's reply. `arg` undefined sends no argument. Settles with an
+   * error when there is no module frame to call, or when the module page starts again before it answered.
+   */
   call(channel: string, method: string, arg?: unknown): Promise<Reply> {
+    const target = this.frame();
+    if (target === null) return Promise.resolve(failed(`no module frame to call ${method} on`));
     const id = this.nextId++;
     const message: Record<string, unknown> = { v: 1, t: "call", id, ch: channel, m: method };
     if (arg !== undefined) message.arg = arg;
     return new Promise((resolve) => {
       this.pending.set(id, resolve);
-      this.sendRaw(JSON.stringify(message));
+      target.postMessage(JSON.stringify(message), this.moduleOrigin);
     });
   }
 
@@ -133,12 +140,14 @@ export class HostClient {
 
   private receive(data: unknown): void {
     if (typeof data !== "string") return;
-    let message: Record<string, unknown>;
+    let parsed: unknown;
     try {
-      message = JSON.parse(data);
+      parsed = JSON.parse(data);
     } catch {
       return;
     }
+    if (typeof parsed !== "object" || parsed === null) return;
+    const message = parsed as Record<string, unknown>;
     if (message.t === "reply" && typeof message.id === "number") {
       const settle = this.pending.get(message.id);
       this.pending.delete(message.id);
@@ -149,6 +158,11 @@ export class HostClient {
           : { ok: false, code: error?.code ?? "", message: error?.message ?? "" },
       );
     } else if (message.t === "ready" && typeof message.entry === "string") {
+      // A page answers what it was sent before its ready message, so what is still open was sent to a page
+      // that has gone since.
+      for (const settle of this.pending.values())
+        settle(failed("the module page started again before it answered"));
+      this.pending.clear();
       this.readyEntry = message.entry;
       for (const waiter of this.readyWaiters.splice(0)) waiter(message.entry);
     } else if (message.t === "call" && typeof message.ch === "string" && typeof message.m === "string") {

@@ -62,7 +62,7 @@ describe("Bridge", () => {
     ]);
   });
 
-  it("holds calls until their channel's handler is installed, then refuses the rest once ready", () => {
+  it("holds calls until their channel's handler is installed, and refuses the rest before it is ready", () => {
     const { bridge, sent, call } = fakeTransport();
     call(1, "a", "one");
     call(2, "b", "other");
@@ -75,8 +75,8 @@ describe("Bridge", () => {
     expect(sent.map((m) => [m.t, m.id, m.ok])).toEqual([
       ["reply", 1, true],
       ["reply", 3, true],
-      ["ready", undefined, undefined],
       ["reply", 2, false],
+      ["ready", undefined, undefined],
       ["reply", 4, false],
     ]);
   });

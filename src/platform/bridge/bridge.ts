@@ -77,13 +77,16 @@ export class Bridge {
     this.ready(entry, channel);
   }
 
-  /** Tells the host the screen listens; calls held for any other channel can never be delivered now. */
+  /**
+   * Tells the host the screen listens. Calls held for any other channel can never be delivered now; they are
+   * refused first, so that every call sent before the ready message has its reply before it.
+   */
   ready(entry: string, channel: string): void {
     this.isReady = true;
-    this.transport.send(readyMessage(entry, channel));
     const orphans = this.held;
     this.held = [];
     for (const call of orphans) this.refuse(call, `no handler on channel ${JSON.stringify(call.channel)}`);
+    this.transport.send(readyMessage(entry, channel));
   }
 
   /** Posted and forgotten: the host's reply, if any, is never read. */

@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { HostClient } from "../host/host_client";
+
+const ORIGIN = "https://module.example";
+
+function setUp(frameGone = false) {
+  const posted: Record<string, unknown>[] = [];
+  const moduleWindow = { postMessage: (text: string) => posted.push(JSON.parse(text)) } as unknown as Window;
+  let listener: (event: MessageEvent) => void = () => {};
+  const hostWindow = {
+    addEventListener: (_: string, fn: (event: MessageEvent) => void) => {
+      listener = fn;
+    },
+  } as unknown as Window;
+  const client = new HostClient(() => (frameGone ? null : moduleWindow), ORIGIN, hostWindow);
+  const fromModule = (value: unknown) =>
+    listener({ source: moduleWindow, origin: ORIGIN, data: JSON.stringify(value) } as MessageEvent);
+  return { client, posted, fromModule };
+}
+
+describe("HostClient", () => {
+  it("settles a call with its reply, and ignores messages that are no object", async () => {
+    const { client, posted, fromModule } = setUp();
+    const reply = client.clearList();
+    for (const junk of [null, 42, "text", []]) expect(() => fromModule(junk)).not.toThrow();
+    fromModule({ v: 1, t: "reply", id: posted[0]?.id, ch: posted[0]?.ch, ok: true, result: null });
+    expect(await reply).toEqual({ ok: true });
+  });
+
+  it("settles with an error when there is no frame, or when the page starts again before answering", async () => {
+    expect(await setUp(true).client.clearList()).toEqual({
+      ok: false,
+      code: "error",
+      message: "no module frame to call clearList on",
+    });
+    const { client, fromModule } = setUp();
+    const lost = client.clearList();
+    fromModule({ v: 1, t: "ready", entry: "galleryEntry", ch: "com.tovrenix.vadozo/gallery_list" });
+    expect(await lost).toMatchObject({ ok: false, message: expect.stringMatching(/started again/) });
+    expect(await client.ready()).toBe("galleryEntry");
+  });
+});
