@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { fileSettingsFrom, fileUri, loadableUrl } from "../src/platform/files";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fileSettingsFrom, fileUri, loadableUrl, readBlob } from "../src/platform/files";
 
 describe("local file URLs", () => {
   it.each([
@@ -17,5 +17,57 @@ describe("local file URLs", () => {
     expect(loadableUrl("/a/b c.jpg", files)).toBe("http://127.0.0.1:5173/@local/a/b%20c.jpg");
     expect(loadableUrl("rel.jpg", files)).toBe("http://127.0.0.1:5173/@local/srv/rel.jpg");
     expect(loadableUrl("/a.jpg", fileSettingsFrom(""))).toBe("file:///a.jpg");
+  });
+});
+
+describe("reading file: URLs", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** An XMLHttpRequest that answers only when told to, and records what was asked of it. */
+  function fakeRequests() {
+    const made: FakeRequest[] = [];
+    class FakeRequest {
+      url = "";
+      aborted = false;
+      status = 0;
+      response: unknown = null;
+      responseType = "";
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      onloadend: (() => void) | null = null;
+      constructor() {
+        made.push(this);
+      }
+      open(_: string, url: string) {
+        this.url = url;
+      }
+      send() {}
+      abort() {
+        this.aborted = true;
+        this.onloadend?.();
+      }
+      answer(response: unknown) {
+        this.response = response;
+        this.onload?.();
+        this.onloadend?.();
+      }
+    }
+    vi.stubGlobal("XMLHttpRequest", FakeRequest);
+    return made;
+  }
+
+  it("reads a file into a blob, and stops a read whose signal aborts", async () => {
+    const made = fakeRequests();
+    const read = readBlob("/photos/a b.jpg");
+    made[0]?.answer(new Blob(["x"]));
+    expect([made[0]?.url, (await read).size]).toEqual(["file:///photos/a%20b.jpg", 1]);
+
+    const stop = new AbortController();
+    const stopped = readBlob("/photos/c.jpg", stop.signal);
+    stop.abort(new Error("row ended"));
+    await expect(stopped).rejects.toThrow("row ended");
+    expect(made[1]?.aborted).toBe(true);
+    await expect(readBlob("/photos/d.jpg", stop.signal)).rejects.toThrow("row ended");
+    expect(made).toHaveLength(2);
   });
 });

@@ -69,7 +69,7 @@ export function loadableUrlForUri(uri: string, files: FileSettings = currentFile
 /** Reads a whole local file; fails with the path in the message when it cannot be read. */
 export async function readByteData(path: string): Promise<ArrayBuffer> {
   const url = loadableUrl(path);
-  if (url.startsWith("file:")) return readFileUrl(url, path, "arraybuffer", ArrayBuffer);
+  if (url.startsWith("file:")) return readFileUrl(url, path, "readByteData", "arraybuffer", ArrayBuffer);
   const response = await fetch(url);
   if (!response.ok) throw new Error(`readByteData: cannot read ${path}: HTTP ${response.status}`);
   return response.arrayBuffer();
@@ -78,7 +78,7 @@ export async function readByteData(path: string): Promise<ArrayBuffer> {
 /** Reads a whole local file into a Blob, which keeps its bytes out of the script heap. */
 export async function readBlob(path: string, signal?: AbortSignal): Promise<Blob> {
   const url = loadableUrl(path);
-  if (url.startsWith("file:")) return readFileUrl(url, path, "blob", Blob);
+  if (url.startsWith("file:")) return readFileUrl(url, path, "readBlob", "blob", Blob, signal);
   const response = await fetch(url, signal ? { signal } : {});
   if (!response.ok) throw new Error(`readBlob: cannot read ${path}: HTTP ${response.status}`);
   return response.blob();
@@ -89,19 +89,31 @@ export async function readBlob(path: string, signal?: AbortSignal): Promise<Blob
 function readFileUrl<T>(
   url: string,
   path: string,
+  reader: string,
   responseType: "arraybuffer" | "blob",
   kind: abstract new (...args: never[]) => T,
+  signal?: AbortSignal,
 ): Promise<T> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(signal.reason);
+      return;
+    }
     const request = new XMLHttpRequest();
+    const stop = () => {
+      request.abort();
+      reject(signal?.reason);
+    };
+    signal?.addEventListener("abort", stop, { once: true });
+    request.onloadend = () => signal?.removeEventListener("abort", stop);
     request.open("GET", url);
     request.responseType = responseType;
     request.onload = () => {
       if ((request.status === 0 || request.status === 200) && request.response instanceof kind) {
         resolve(request.response);
-      } else reject(new Error(`readByteData: cannot read ${path}: status ${request.status}`));
+      } else reject(new Error(`${reader}: cannot read ${path}: status ${request.status}`));
     };
-    request.onerror = () => reject(new Error(`readByteData: cannot read ${path}`));
+    request.onerror = () => reject(new Error(`${reader}: cannot read ${path}`));
     request.send();
   });
 }
