@@ -1,18 +1,13 @@
-import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import { defineConfig } from "@playwright/test";
 
 /** Debian's Chromium (or CHROMIUM_PATH); the tests never download a browser of their own. */
 function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  const path = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
+  if (existsSync(path)) return path;
+  throw new Error(
+    `No Chromium at ${path}: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH`,
+  );
 }
 
 /** E2E_PORT lets a second run (a clean clone beside a working tree) use its own server. */
@@ -26,7 +21,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
-  reporter: process.env.CI ? [["list"]] : [["list"]],
+  reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     browserName: "chromium",
@@ -44,7 +39,8 @@ export default defineConfig({
   webServer: {
     command: `node demo/server.mjs --port ${PORT} --local e2e/fixtures --local demo/media --local node_modules/@fontsource/anton/files`,
     url: `http://127.0.0.1:${PORT}/harness.html`,
-    reuseExistingServer: !process.env.CI,
+    // Never another tree's server that happens to hold the port: the tests would run against its build.
+    reuseExistingServer: false,
     stdout: "ignore",
   },
 });

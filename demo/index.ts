@@ -89,7 +89,7 @@ async function start(): Promise<void> {
 }
 
 function load(width: number): void {
-  client.readyEntry = undefined;
+  client.reset();
   frame.width = String(width);
   frame.height = String(HEIGHT);
   const params = new URLSearchParams({ entry: "galleryEntry", fileBase: `${location.origin}/@local` });

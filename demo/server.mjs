@@ -31,7 +31,13 @@ export async function startServer(options = {}) {
         return;
       }
       const url = new URL(req.url ?? "/", "http://127.0.0.1");
-      const pathname = decodeURIComponent(url.pathname);
+      let pathname;
+      try {
+        pathname = decodeURIComponent(url.pathname);
+      } catch {
+        res.writeHead(400, { "Content-Type": "text/plain" }).end("malformed percent-escape in the path");
+        return;
+      }
       if (pathname.includes("\0")) {
         res.writeHead(400).end();
         return;

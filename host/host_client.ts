@@ -86,7 +86,7 @@ export class HostClient {
 
   /**
    * Calls a method and settles with the module's reply. `arg` undefined sends no argument. Settles with an
-   * error when there is no module frame to call, or when the module page starts again before it answered.
+   * error when there is no module frame to call, or when `reset` is called before the reply came.
    */
   call(channel: string, method: string, arg?: unknown): Promise<Reply> {
     const target = this.frame();
@@ -132,6 +132,17 @@ export class HostClient {
     });
   }
 
+  /**
+   * Call before loading the module page again: its calls still open will never be answered, so they settle
+   * with an error now, and `ready` waits for the new page's screen.
+   */
+  reset(): void {
+    for (const settle of this.pending.values())
+      settle(failed("the module page was loaded again before it answered"));
+    this.pending.clear();
+    this.readyEntry = undefined;
+  }
+
   /** Resolves with the entry name once the module's screen listens. */
   ready(): Promise<string> {
     if (this.readyEntry !== undefined) return Promise.resolve(this.readyEntry);
@@ -158,11 +169,6 @@ export class HostClient {
           : { ok: false, code: error?.code ?? "", message: error?.message ?? "" },
       );
     } else if (message.t === "ready" && typeof message.entry === "string") {
-      // A page answers what it was sent before its ready message, so what is still open was sent to a page
-      // that has gone since.
-      for (const settle of this.pending.values())
-        settle(failed("the module page started again before it answered"));
-      this.pending.clear();
       this.readyEntry = message.entry;
       for (const waiter of this.readyWaiters.splice(0)) waiter(message.entry);
     } else if (message.t === "call" && typeof message.ch === "string" && typeof message.m === "string") {

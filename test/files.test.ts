@@ -8,6 +8,9 @@ describe("local file URLs", () => {
     ["x.mp4", "/data/", "file:///data/x.mp4"],
     ["/odd/it's (1)+#?.webm", "/", "file:///odd/it%27s%20%281%29%2B%23%3F.webm"],
     ["/keep/-._~/ok", "/", "file:///keep/-._~/ok"],
+    ["../x.jpg", "/data/user", "file:///data/x.jpg"],
+    ["/a/./b/../../../c/.hidden..jpg", "/", "file:///c/.hidden..jpg"],
+    ["./photos/..", "/srv", "file:///srv/"],
   ])("%s in %s is %s", (path, cwd, uri) => {
     expect(fileUri(path, cwd)).toBe(uri);
   });
@@ -17,6 +20,10 @@ describe("local file URLs", () => {
     expect(loadableUrl("/a/b c.jpg", files)).toBe("http://127.0.0.1:5173/@local/a/b%20c.jpg");
     expect(loadableUrl("rel.jpg", files)).toBe("http://127.0.0.1:5173/@local/srv/rel.jpg");
     expect(loadableUrl("/a.jpg", fileSettingsFrom(""))).toBe("file:///a.jpg");
+    // Dot segments are resolved before the base is put in front, so no path leaves it.
+    expect(loadableUrl("/../module/index.html", files)).toBe(
+      "http://127.0.0.1:5173/@local/module/index.html",
+    );
   });
 });
 

@@ -27,16 +27,19 @@ describe("HostClient", () => {
     expect(await reply).toEqual({ ok: true });
   });
 
-  it("settles with an error when there is no frame, or when the page starts again before answering", async () => {
+  it("settles with an error when there is no frame, or when the page is loaded again before answering", async () => {
     expect(await setUp(true).client.clearList()).toEqual({
       ok: false,
       code: "error",
       message: "no module frame to call clearList on",
     });
     const { client, fromModule } = setUp();
-    const lost = client.clearList();
     fromModule({ v: 1, t: "ready", entry: "galleryEntry", ch: "com.tovrenix.vadozo/gallery_list" });
-    expect(await lost).toMatchObject({ ok: false, message: expect.stringMatching(/started again/) });
-    expect(await client.ready()).toBe("galleryEntry");
+    const lost = client.clearList();
+    client.reset();
+    expect(await lost).toMatchObject({ ok: false, message: expect.stringMatching(/loaded again/) });
+    const ready = client.ready();
+    fromModule({ v: 1, t: "ready", entry: "singleSwiperEntry", ch: "com.tovrenix.vadozo/single_swiper" });
+    expect(await ready).toBe("singleSwiperEntry");
   });
 });

@@ -26,9 +26,27 @@ export function currentFileSettings(): FileSettings {
   return settings;
 }
 
+/**
+ * `path` joined to `cwd` when relative, with "." and ".." segments resolved as the file system would
+ * (".." stops at the root). Left in, the browser would resolve them against the served URL instead, and a
+ * path could then reach beyond `fileBase` to other URLs of its origin.
+ */
 export function absolutePath(path: string, cwd: string): string {
-  if (path.startsWith("/")) return path;
-  return cwd.endsWith("/") ? cwd + path : `${cwd}/${path}`;
+  const joined = path.startsWith("/") ? path : cwd.endsWith("/") ? cwd + path : `${cwd}/${path}`;
+  if (!/(^|\/)\.\.?(\/|$)/.test(joined)) return joined;
+  const segments = joined.split("/");
+  const kept: string[] = [];
+  for (const segment of segments) {
+    if (segment === "..") {
+      if (kept.length > 1) kept.pop();
+    } else if (segment !== ".") {
+      kept.push(segment);
+    }
+  }
+  // A path that ends in "." or ".." names a folder: keep its trailing slash.
+  const last = segments.at(-1);
+  if (last === "." || last === "..") kept.push("");
+  return kept.join("/") || "/";
 }
 
 const UTF8 = new TextEncoder();
