@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Bridge, MAX_HELD } from "../src/platform/bridge/bridge";
 import type { MethodCall } from "../src/platform/bridge/envelope";
@@ -150,5 +151,60 @@ describe("Bridge", () => {
       { v: 1, t: "call", ch: "g", m: "loadMore" },
       { v: 1, t: "call", ch: "g", m: "onTap", arg: "e1" },
     ]);
+  });
+});
+
+describe("Bridge, on any mix of calls and junk", () => {
+  // Ids of the well-formed calls lie far from the small integers that junk may carry.
+  const FIRST_ID = 2 ** 40;
+  const good = fc.record({
+    method: fc.string({ maxLength: 6 }),
+    arg: fc.option(fc.jsonValue({ maxDepth: 2 }), { nil: undefined }),
+    throws: fc.boolean(),
+    withId: fc.boolean(),
+  });
+  const junk = fc.oneof(
+    fc.string({ maxLength: 20 }),
+    fc.jsonValue({ maxDepth: 2 }).map((value) => JSON.stringify(value)),
+    fc.anything({ maxDepth: 1 }),
+  );
+  const message = fc.oneof(
+    good.map((call) => ({ kind: "good" as const, ...call })),
+    junk.map((value) => ({ kind: "junk" as const, value })),
+  );
+
+  it("dispatches the calls in order, answers each that has an id once, and never throws", () => {
+    fc.assert(
+      fc.property(fc.array(message, { maxLength: 25 }), fc.boolean(), (messages, startFirst) => {
+        const { bridge, sent, deliver } = fakeTransport();
+        const seen: string[] = [];
+        const install = () =>
+          bridge.setHandler("a", (c) => {
+            seen.push(c.method);
+            if (c.method.startsWith("!")) throw new Error("refused");
+          });
+        if (startFirst) install();
+        const expected: [number, boolean][] = [];
+        messages.forEach((m, i) => {
+          if (m.kind === "junk") {
+            expect(() => deliver(m.value)).not.toThrow();
+            return;
+          }
+          const method = (m.throws ? "!" : "") + m.method;
+          const id = FIRST_ID + i;
+          if (m.withId) expected.push([id, !m.throws]);
+          const call = { v: 1, t: "call", ch: "a", m: method, ...(m.withId ? { id } : {}) };
+          deliver(JSON.stringify(m.arg === undefined ? call : { ...call, arg: m.arg }));
+        });
+        if (!startFirst) bridge.startScreen("galleryEntry", "a", install);
+        const goodMethods = messages.flatMap((m) =>
+          m.kind === "good" ? [(m.throws ? "!" : "") + m.method] : [],
+        );
+        expect(seen).toEqual(goodMethods);
+        const replies = sent.filter((r) => r.t === "reply" && (r.id as number) >= FIRST_ID);
+        expect(replies.map((r) => [r.id, r.ok])).toEqual(expected);
+        expect(sent.length).toBeLessThanOrEqual(messages.length + 1);
+      }),
+    );
   });
 });
