@@ -11,13 +11,15 @@ const pad = (bytes: number[], length = 64) => new Uint8Array([...bytes, ...new A
 
 interface ExifTags {
   orientation?: number;
+  /** The orientation's field type: 3 (SHORT) unless given. */
+  orientationType?: number;
   resolution?: [number, number];
   unit?: number;
   little?: boolean;
 }
 
 /** An APP1 segment holding a TIFF header and one IFD with the given tags. */
-function exif({ orientation, resolution, unit, little = false }: ExifTags): number[] {
+function exif({ orientation, orientationType = 3, resolution, unit, little = false }: ExifTags): number[] {
   const entries: number[][] = [];
   const extra: number[] = [];
   const tagCount = (orientation === undefined ? 0 : 1) + (resolution ? 2 : 0) + (unit === undefined ? 0 : 1);
@@ -28,7 +30,8 @@ function exif({ orientation, resolution, unit, little = false }: ExifTags): numb
     ...u32(1, little),
     ...value,
   ];
-  if (orientation !== undefined) entries.push(entry(0x0112, 3, [...u16(orientation, little), 0, 0]));
+  if (orientation !== undefined)
+    entries.push(entry(0x0112, orientationType, [...u16(orientation, little), 0, 0]));
   if (resolution) {
     for (const tag of [0x011a, 0x011b]) {
       entries.push(entry(tag, 5, u32(dataAt + extra.length, little)));
@@ -57,8 +60,27 @@ const sof = (marker: number, width: number, height: number) => [
   ...u16(height),
   ...u16(width),
   3,
+  ...[1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1],
 ];
-const jpeg = (...segments: number[][]) => pad([0xff, 0xd8, ...segments.flat()]);
+const SCAN = [0xff, 0xda, ...u16(8), 1, 1, 0, 0, 63, 0];
+/** Start of image, the segments, then the scan data's header. */
+const jpeg = (...segments: number[][]) => pad([0xff, 0xd8, ...segments.flat(), ...SCAN]);
+
+/** A GIF's screen, a global colour table of 4, a graphic-control extension, then the first frame. */
+const gif = (width: number, height: number, frame: [number, number, number, number]) =>
+  pad([
+    ...text("GIF89a"),
+    ...u16(width, true),
+    ...u16(height, true),
+    0x81,
+    0,
+    0,
+    ...new Array(12).fill(0),
+    ...[0x21, 0xf9, 4, 0, 0, 0, 0, 0],
+    0x2c,
+    ...frame.flatMap((value) => u16(value, true)),
+    0,
+  ]);
 
 const chunk = (type: string, data: number[] = []) => [
   ...u32(data.length),
@@ -116,7 +138,16 @@ describe("imageHeaderSize", () => {
       png(640, 480, chunk("sRGB", [0]), chunk("IDAT")),
       { width: 640, height: 480 },
     ],
-    ["a GIF", pad([...text("GIF89a"), ...u16(40, true), ...u16(30, true)]), { width: 40, height: 30 }],
+    [
+      "EXIF after the frame header",
+      jpeg(sof(0xc0, 300, 200), exif({ orientation: 6 })),
+      { width: 200, height: 300, upright: false },
+    ],
+    [
+      "a GIF whose first frame lies inside its screen",
+      gif(40, 30, [10, 5, 30, 25]),
+      { width: 40, height: 30 },
+    ],
     [
       "a lossy WebP",
       riff("VP8 ", [0, 0, 0, 0x9d, 0x01, 0x2a, ...u16(320, true), ...u16(240 | 0x4000, true)]),
@@ -133,7 +164,14 @@ describe("imageHeaderSize", () => {
   test.each([
     ["300 dpi", jpeg(exif({ resolution: [300, 1] }), sof(0xc0, 300, 200))],
     ["a resolution in centimetres", jpeg(exif({ resolution: [72, 1], unit: 3 }), sof(0xc0, 300, 200))],
-    ["a JPEG with no frame header", jpeg([0xff, 0xda, 0, 2])],
+    ["a JPEG with no frame header", jpeg()],
+    ["two EXIF blocks", jpeg(exif({ orientation: 1 }), exif({ orientation: 6 }), sof(0xc0, 300, 200))],
+    [
+      "an orientation that is no SHORT",
+      jpeg(exif({ orientation: 6, orientationType: 4 }), sof(0xc0, 300, 200)),
+    ],
+    ["a JPEG that ends before its scan", pad([0xff, 0xd8, ...sof(0xc0, 300, 200)])],
+    ["a GIF whose first frame is larger than its screen", gif(4, 4, [0, 0, 20, 20])],
     [
       "a JPEG cut short",
       new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 200, ...new Array(21).fill(0)]),

@@ -88,18 +88,34 @@ export function loadableUrlForUri(uri: string, files: FileSettings = currentFile
 export async function readByteData(path: string): Promise<ArrayBuffer> {
   const url = loadableUrl(path);
   if (url.startsWith("file:")) return readFileUrl(url, path, "readByteData", "arraybuffer", ArrayBuffer);
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`readByteData: cannot read ${path}: HTTP ${response.status}`);
-  return response.arrayBuffer();
+  return fetched(url, path, "readByteData", undefined, (response) => response.arrayBuffer());
 }
 
 /** Reads a whole local file into a Blob, which keeps its bytes out of the script heap. */
 export async function readBlob(path: string, signal?: AbortSignal): Promise<Blob> {
   const url = loadableUrl(path);
   if (url.startsWith("file:")) return readFileUrl(url, path, "readBlob", "blob", Blob, signal);
-  const response = await fetch(url, signal ? { signal } : {});
-  if (!response.ok) throw new Error(`readBlob: cannot read ${path}: HTTP ${response.status}`);
-  return response.blob();
+  return fetched(url, path, "readBlob", signal, (response) => response.blob());
+}
+
+// A request that fails below HTTP (refused, reset, cut off mid-body) says only "Failed to fetch"; the
+// error names the file instead, unless the read was stopped on purpose.
+async function fetched<T>(
+  url: string,
+  path: string,
+  reader: string,
+  signal: AbortSignal | undefined,
+  body: (response: Response) => Promise<T>,
+): Promise<T> {
+  const failure = (error: unknown) =>
+    signal?.aborted ? error : new Error(`${reader}: cannot read ${path}: ${String(error)}`, { cause: error });
+  const response = await fetch(url, signal ? { signal } : {}).catch((error: unknown) => {
+    throw failure(error);
+  });
+  if (!response.ok) throw new Error(`${reader}: cannot read ${path}: HTTP ${response.status}`);
+  return body(response).catch((error: unknown) => {
+    throw failure(error);
+  });
 }
 
 // fetch() refuses file: URLs in Chromium-based WebViews, while XMLHttpRequest may read them when the host

@@ -17,7 +17,7 @@ export function imageHeaderSize(bytes: Uint8Array): ImageHeader | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (view.getUint16(0) === 0xffd8) return jpegSize(view);
   if (view.getUint32(0) === 0x89504e47 && view.getUint32(4) === 0x0d0a1a0a) return pngSize(view);
-  if (ascii(bytes, 0, 4) === "GIF8") return size(view.getUint16(6, true), view.getUint16(8, true));
+  if (ascii(bytes, 0, 4) === "GIF8") return gifSize(view);
   if (ascii(bytes, 0, 4) === "RIFF" && ascii(bytes, 8, 4) === "WEBP") return webpSize(view, bytes);
   return null;
 }
@@ -30,9 +30,14 @@ function ascii(bytes: Uint8Array, at: number, length: number): string {
   return String.fromCharCode(...bytes.subarray(at, at + length));
 }
 
+/**
+ * The segments up to the scan data: an EXIF block may stand before or after the frame header, and a
+ * file with two leaves in doubt which one the browser follows.
+ */
 function jpegSize(view: DataView): ImageHeader | null {
   let at = 2;
-  let orientation = 1;
+  let orientation: number | undefined;
+  let frame: { width: number; height: number } | undefined;
   while (at + 4 <= view.byteLength) {
     if (view.getUint8(at) !== 0xff) return null;
     const marker = view.getUint8(at + 1);
@@ -41,24 +46,26 @@ function jpegSize(view: DataView): ImageHeader | null {
       at++;
       continue;
     }
+    if (marker === 0xda) {
+      if (frame === undefined) return null;
+      const turn = orientation ?? 1;
+      // Orientations 5 to 8 turn the image a quarter, so the browser swaps its sides.
+      return turn >= 5 ? size(frame.height, frame.width, false) : size(frame.width, frame.height, turn === 1);
+    }
     const length = view.getUint16(at + 2);
     if (length < 2) return null;
     const body = at + 4;
     if (marker === 0xe1 && body + 6 <= view.byteLength && view.getUint32(body) === 0x45786966) {
+      if (orientation !== undefined) return null;
       const exif = exifFacts(view, body + 6, Math.min(view.byteLength, at + 2 + length));
       if (exif === null) return null;
       orientation = exif.orientation;
     }
     // Start-of-frame markers, less the huffman (C4), arithmetic-coding (CC) and reserved (C8) ones.
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      if (body + 5 > view.byteLength) return null;
-      const height = view.getUint16(body + 1);
-      const width = view.getUint16(body + 3);
-      // Orientations 5 to 8 turn the image a quarter, so the browser swaps its sides.
-      return orientation >= 5 ? size(height, width, false) : size(width, height, orientation === 1);
+      if (frame !== undefined || body + 5 > view.byteLength) return null;
+      frame = { height: view.getUint16(body + 1), width: view.getUint16(body + 3) };
     }
-    // Scan data before any frame header: not a file this reader knows.
-    if (marker === 0xda) return null;
     at += 2 + length;
   }
   return null;
@@ -87,6 +94,8 @@ function exifFacts(view: DataView, tiff: number, end: number): { orientation: nu
     if (entry + 12 > end) return null;
     const tag = view.getUint16(entry, little);
     if (tag === ORIENTATION) {
+      // One SHORT, as the format has it; engines differ on what else they accept.
+      if (view.getUint16(entry + 2, little) !== 3 || view.getUint32(entry + 4, little) !== 1) return null;
       const value = view.getUint16(entry + 8, little);
       orientation = value >= 1 && value <= 8 ? value : 1;
     } else if (tag === X_RESOLUTION || tag === Y_RESOLUTION) {
@@ -97,6 +106,29 @@ function exifFacts(view: DataView, tiff: number, end: number): { orientation: nu
     } else if (tag === RESOLUTION_UNIT && view.getUint16(entry + 8, little) !== 2) return null;
   }
   return { orientation };
+}
+
+/** The logical screen, when the first frame lies inside it; browsers grow the size to a larger one. */
+function gifSize(view: DataView): ImageHeader | null {
+  const width = view.getUint16(6, true);
+  const height = view.getUint16(8, true);
+  const flags = view.getUint8(10);
+  let at = 13 + ((flags & 0x80) === 0 ? 0 : 3 << ((flags & 7) + 1));
+  while (at < view.byteLength) {
+    const block = view.getUint8(at);
+    if (block === 0x2c) {
+      if (at + 9 > view.byteLength) return null;
+      const right = view.getUint16(at + 1, true) + view.getUint16(at + 5, true);
+      const bottom = view.getUint16(at + 3, true) + view.getUint16(at + 7, true);
+      return right <= width && bottom <= height ? size(width, height) : null;
+    }
+    if (block !== 0x21) return null;
+    // An extension: its label, then sub-blocks up to an empty one.
+    at += 2;
+    while (at < view.byteLength && view.getUint8(at) !== 0) at += view.getUint8(at) + 1;
+    at += 1;
+  }
+  return null;
 }
 
 function pngSize(view: DataView): ImageHeader | null {
