@@ -190,7 +190,7 @@ describe("Bridge, on any mix of calls and junk", () => {
             expect(() => deliver(m.value)).not.toThrow();
             return;
           }
-          const method = (m.throws ? "!" : "") + m.method;
+          const method = (m.throws ? "!" : "=") + m.method;
           const id = FIRST_ID + i;
           if (m.withId) expected.push([id, !m.throws]);
           const call = { v: 1, t: "call", ch: "a", m: method, ...(m.withId ? { id } : {}) };
@@ -198,7 +198,7 @@ describe("Bridge, on any mix of calls and junk", () => {
         });
         if (!startFirst) bridge.startScreen("galleryEntry", "a", install);
         const goodMethods = messages.flatMap((m) =>
-          m.kind === "good" ? [(m.throws ? "!" : "") + m.method] : [],
+          m.kind === "good" ? [(m.throws ? "!" : "=") + m.method] : [],
         );
         expect(seen).toEqual(goodMethods);
         const replies = sent.filter((r) => r.t === "reply" && (r.id as number) >= FIRST_ID);
