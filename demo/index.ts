@@ -10,7 +10,7 @@ const WIDTHS = [360, 392, 414, 430];
 const HEIGHT = 800;
 
 const $ = <T extends HTMLElement>(selector: string) => document.querySelector(selector) as T;
-const frame = $<HTMLIFrameElement>("#module");
+let frame = $<HTMLIFrameElement>("#module");
 const log = $<HTMLOListElement>("#log");
 const client = new HostClient(() => frame.contentWindow, location.origin);
 
@@ -83,6 +83,7 @@ async function start(): Promise<void> {
   if (run !== frameRun) return;
   note("ready");
   await client.setConfig(configFor(palette));
+  if (run !== frameRun) return;
   const mine = newFeed();
   mine.answering = false;
   await sendPage(mine);
@@ -90,6 +91,12 @@ async function start(): Promise<void> {
 
 function load(width: number): void {
   client.reset();
+  // A fresh frame element: a navigated one keeps its window object while the old page still runs, so the
+  // old page's last messages would pass for the new one's.
+  const fresh = frame.cloneNode(false) as HTMLIFrameElement;
+  fresh.removeAttribute("src");
+  frame.replaceWith(fresh);
+  frame = fresh;
   frame.width = String(width);
   frame.height = String(HEIGHT);
   const params = new URLSearchParams({ entry: "galleryEntry", fileBase: `${location.origin}/@local` });

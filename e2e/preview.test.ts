@@ -561,6 +561,21 @@ test("a preview that arrives while the back of a closed one is under way stays o
   await expect.poll(() => host.frame.evaluate(() => history.state)).toBe(null);
 });
 
+test("a forward onto the entry of a closed dialog goes back, and the next dialog closes on back", async ({
+  page,
+}) => {
+  const host = await Host.open(page);
+  await openPreview(host, preview([run("first")]));
+  await back(host);
+  await expect.poll(() => dialogTexts(host)).toEqual([]);
+  await host.frame.evaluate(() => history.forward());
+  await expect.poll(() => host.frame.evaluate(() => history.state)).toBe(null);
+  await openPreview(host, preview([run("second")]));
+  expect(await host.frame.evaluate(() => history.state?.modalDialogDepth)).toBe(1);
+  await back(host);
+  await expect.poll(() => dialogTexts(host)).toEqual([]);
+});
+
 test("a malformed preview opens nothing and gets an error reply", async ({ page }) => {
   const host = await Host.open(page);
   const length = await host.frame.evaluate(() => history.length);

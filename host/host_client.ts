@@ -134,7 +134,9 @@ export class HostClient {
 
   /**
    * Call before loading the module page again: its calls still open will never be answered, so they settle
-   * with an error now, and `ready` waits for the new page's screen.
+   * with an error now, and `ready` waits for the new page's screen. Load it in a new frame element: a
+   * navigated frame keeps its window object while the old page still runs, and messages the old page posts
+   * then would pass for the new page's.
    */
   reset(): void {
     for (const settle of this.pending.values())

@@ -99,6 +99,18 @@ describe("Bridge", () => {
     ]);
   });
 
+  it("answers what was held for a handler that a failing build installed", () => {
+    const { bridge, sent, call } = fakeTransport();
+    call(1, "a", "one");
+    expect(() =>
+      bridge.startScreen("galleryEntry", "a", () => {
+        bridge.setHandler("a", () => {});
+        throw new Error("first render failed");
+      }),
+    ).toThrow("first render failed");
+    expect(sent.map((m) => [m.t, m.id, m.ok])).toEqual([["reply", 1, true]]);
+  });
+
   it("bounds the held queue and refuses what does not fit", () => {
     const { bridge, sent, call } = fakeTransport();
     for (let id = 1; id <= MAX_HELD + 2; id++) call(id, "a", "m");

@@ -11,6 +11,7 @@ describe("local file URLs", () => {
     ["../x.jpg", "/data/user", "file:///data/x.jpg"],
     ["/a/./b/../../../c/.hidden..jpg", "/", "file:///c/.hidden..jpg"],
     ["./photos/..", "/srv", "file:///srv/"],
+    ["/a//../b.jpg", "/", "file:///b.jpg"],
   ])("%s in %s is %s", (path, cwd, uri) => {
     expect(fileUri(path, cwd)).toBe(uri);
   });

@@ -65,6 +65,17 @@ describe("rtfText", () => {
     expect(withLfBreaks(text, next)).toBe(shown);
   });
 
+  test("a CR that ends a run pairs with the LF of the next run that has text", () => {
+    const texts = runsOf(
+      new RTFData(header, [
+        new RTFBodyItem(painter(0), "a\r"),
+        new RTFBodyItem(painter(1), ""),
+        new RTFBodyItem(painter(0), "\nb"),
+      ]),
+    ).map((run) => run.props.children);
+    expect(texts).toEqual(["a", "", "\nb"]);
+  });
+
   test("an empty body gives a paragraph without runs", () => {
     expect(runsOf(new RTFData(header, []))).toEqual([]);
   });

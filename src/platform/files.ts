@@ -35,17 +35,18 @@ export function absolutePath(path: string, cwd: string): string {
   const joined = path.startsWith("/") ? path : cwd.endsWith("/") ? cwd + path : `${cwd}/${path}`;
   if (!/(^|\/)\.\.?(\/|$)/.test(joined)) return joined;
   const segments = joined.split("/");
-  const kept: string[] = [];
-  for (const segment of segments) {
+  const kept: string[] = [""];
+  // A doubled slash names no folder, so ".." after it leaves the one before.
+  for (const segment of segments.slice(1)) {
     if (segment === "..") {
       if (kept.length > 1) kept.pop();
-    } else if (segment !== ".") {
+    } else if (segment !== "." && segment !== "") {
       kept.push(segment);
     }
   }
-  // A path that ends in "." or ".." names a folder: keep its trailing slash.
+  // A path that ends in a slash, "." or ".." names a folder: keep its trailing slash.
   const last = segments.at(-1);
-  if (last === "." || last === "..") kept.push("");
+  if (last === "." || last === ".." || last === "") kept.push("");
   return kept.join("/") || "/";
 }
 

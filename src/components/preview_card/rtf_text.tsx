@@ -25,6 +25,15 @@ export function withLfBreaks(text: string, next: string | undefined): string {
   return text.endsWith("\r") && next?.startsWith("\n") ? shown.slice(0, -1) : shown;
 }
 
+/** The text of the first run after `index` that has any, which is where a line break may go on. */
+function nextText(data: RTFData, index: number): string | undefined {
+  for (let i = index + 1; i < data.body.length; i++) {
+    const text = data.body[i]?.text;
+    if (text) return text;
+  }
+  return undefined;
+}
+
 // Italic runs stay upright on purpose: a run's style carries colour, weight and underline only. A body
 // holds many runs in a few colours, so each colour's text is worked out once per paragraph.
 export function rtfText(data: RTFData): VNode {
@@ -47,7 +56,7 @@ export function rtfText(data: RTFData): VNode {
               textDecorationColor: color,
             }}
           >
-            {withLfBreaks(item.text, data.body[index + 1]?.text)}
+            {withLfBreaks(item.text, item.text.endsWith("\r") ? nextText(data, index) : undefined)}
           </span>
         );
       })}

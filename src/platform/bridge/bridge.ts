@@ -72,8 +72,9 @@ export class Bridge {
       build();
     } finally {
       this.building = false;
+      // Even after a failed build, what was held for a handler it installed is answered, not stranded.
+      this.deliverHeld();
     }
-    this.deliverHeld();
     this.ready(entry, channel);
   }
 
