@@ -22,18 +22,14 @@ function depthOf(state: unknown): number {
   return typeof depth === "number" ? depth : 0;
 }
 
-// One back closes only the dialog whose entry it left; a jump of several entries closes as many.
+// One back closes only the dialog whose entry it left; a jump of several entries closes as many. Our own
+// back, or a forward onto an entry that a closed dialog left behind, only brings the history in line.
 function onPopState(event: PopStateEvent): void {
   historyDepth = depthOf(event.state);
-  if (traversing) {
-    traversing = false;
-    syncHistory();
-  } else if (stack.length > historyDepth) {
-    closeFrom(historyDepth);
-  } else {
-    // Forward onto an entry that a closed dialog left behind.
-    syncHistory();
-  }
+  const ours = traversing;
+  traversing = false;
+  if (!ours && stack.length > historyDepth) closeFrom(historyDepth);
+  else syncHistory();
 }
 
 /**

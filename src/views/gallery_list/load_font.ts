@@ -18,13 +18,11 @@ const browserIo: FontIo = { read: readByteData, register: registerFontBytes };
  */
 export async function loadFont(fontList: readonly GalleryFont[], io: FontIo = browserIo): Promise<void> {
   if (fontList.length === 0) return;
-  const reads = fontList.map((font) => io.read(font.path));
   const outcomes = await Promise.allSettled(
-    reads.map((read, i) =>
-      read.then((bytes) =>
+    fontList.map(({ path }) =>
+      io.read(path).then((bytes) =>
         io.register(CUSTOM_FONT, bytes).catch((error: unknown) => {
           // The browser's own error names neither the file nor the family.
-          const path = fontList[i]?.path;
           throw new Error(`loadFont: ${path} is no font this browser can use (${String(error)})`, {
             cause: error,
           });
