@@ -77,15 +77,15 @@ let frameRun = 0;
 
 async function start(): Promise<void> {
   const run = ++frameRun;
-  newFeed();
+  const mine = newFeed();
   await client.ready();
   // Another frame was loaded while this one started: that one's start sends its pages.
   if (run !== frameRun) return;
   note("ready");
   await client.setConfig(configFor(palette));
   if (run !== frameRun) return;
-  const mine = newFeed();
   mine.answering = false;
+  // Sends nothing if a new first page has taken over meanwhile: that one sends its own.
   await sendPage(mine);
 }
 
