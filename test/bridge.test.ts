@@ -63,6 +63,16 @@ describe("Bridge", () => {
     ]);
   });
 
+  it("logs the failure of a call that has no id, naming its method and channel", () => {
+    const { bridge, sent, logs, call } = fakeTransport();
+    bridge.setHandler("ch", () => {
+      throw new Error("GalleryConfig.backgroundColor: missing");
+    });
+    call(undefined, "ch", "setConfig", "{}");
+    expect(sent).toEqual([]);
+    expect(logs).toEqual(['setConfig on "ch" failed: GalleryConfig.backgroundColor: missing']);
+  });
+
   it("holds calls until their channel's handler is installed, and refuses the rest before it is ready", () => {
     const { bridge, sent, call } = fakeTransport();
     call(1, "a", "one");
@@ -127,7 +137,12 @@ describe("Bridge", () => {
     ["an array", "[1]", undefined, /not a JSON object/],
     ["another version", '{"v":2,"t":"call","id":1,"ch":"a","m":"x"}', 1, /version 2/],
     ["a reply", '{"v":1,"t":"reply","id":1,"ch":"a","m":"x"}', 1, /type "reply"/],
-    ["a fractional id", '{"v":1,"t":"call","id":1.5,"ch":"a","m":"x"}', undefined, /id must be an integer/],
+    [
+      "a fractional id",
+      '{"v":1,"t":"call","id":1.5,"ch":"a","m":"x"}',
+      undefined,
+      /id must be an integer, got 1\.5 \(x on "a"\)/,
+    ],
     ["no method", '{"v":1,"t":"call","id":8,"ch":"a"}', 8, /m must be a string/],
     ["no channel", '{"v":1,"t":"call","id":9,"m":"x"}', 9, /ch must be a string/],
   ])(

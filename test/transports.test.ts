@@ -68,6 +68,30 @@ describe("chooseTransport", () => {
     expect([sent, got]).toEqual([["out"], ["in"]]);
   });
 
+  it("a parent frame takes messages only from its host origin, and names any other origin once", () => {
+    const parent = {};
+    let listener: ((event: { source: unknown; origin: string; data: unknown }) => void) | undefined;
+    const win = fakeWindow({
+      parent,
+      addEventListener: (_: string, fn: typeof listener) => {
+        listener = fn;
+      },
+    });
+    const { environment, warnings } = env(win);
+    const transport = chooseTransport(environment);
+    const got: unknown[] = [];
+    transport.listen((text) => got.push(text));
+    const post = (source: unknown, origin: string, data: string) => listener?.({ source, origin, data });
+    post(parent, "https://module.example", "host");
+    post({}, "https://module.example", "another frame");
+    post(parent, "https://other.example", "wrong origin");
+    post(parent, "https://other.example", "wrong origin again");
+    expect(got).toEqual(["host"]);
+    expect(warnings).toEqual([
+      expect.stringMatching(/parent frame at https:\/\/other\.example.*\?hostOrigin=/),
+    ]);
+  });
+
   it("without a host, holds a bounded number of messages and warns once", () => {
     const { environment, warnings } = env(fakeWindow({}));
     const transport = chooseTransport(environment);

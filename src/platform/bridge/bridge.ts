@@ -1,7 +1,7 @@
 import {
   failureText,
   type IncomingCall,
-  logDropped,
+  logBridge,
   type MethodCall,
   outgoingCall,
   parseIncoming,
@@ -28,7 +28,7 @@ export class Bridge {
 
   constructor(
     private readonly transport: Transport,
-    private readonly log: (line: string) => void = logDropped,
+    private readonly log: (line: string) => void = logBridge,
   ) {
     transport.listen((text) => this.receive(text));
   }
@@ -37,7 +37,7 @@ export class Bridge {
     const parsed = parseIncoming(text);
     if (!parsed.ok) {
       if (parsed.id !== undefined) this.transport.send(replyError(parsed.id, parsed.channel, parsed.why));
-      else this.log(parsed.why);
+      else this.log(`ignored a host message: ${parsed.why}`);
       return;
     }
     const call = parsed.call;
@@ -113,7 +113,12 @@ export class Bridge {
     } catch (error) {
       failure = failureText(error);
     }
-    if (call.id === undefined) return;
+    if (call.id === undefined) {
+      // Nobody waits for a reply, so the failure would otherwise go unseen.
+      if (failure !== undefined)
+        this.log(`${call.method} on ${JSON.stringify(call.channel)} failed: ${failure}`);
+      return;
+    }
     this.transport.send(
       failure === undefined ? replyOk(call.id, call.channel) : replyError(call.id, call.channel, failure),
     );
@@ -121,6 +126,6 @@ export class Bridge {
 
   private refuse(call: IncomingCall, why: string): void {
     if (call.id !== undefined) this.transport.send(replyError(call.id, call.channel, why));
-    else this.log(why);
+    else this.log(`ignored a host message: ${why}`);
   }
 }

@@ -47,10 +47,15 @@ export function parseIncoming(text: unknown): Parsed {
   const hasId = Object.hasOwn(message, "id");
   const id = hasId ? usableId(message.id) : undefined;
   const channel = typeof message.ch === "string" ? message.ch : "";
-  const fail = (why: string): Parsed => ({ ok: false, id, channel, why });
+  // Without a usable id the reason only reaches the log, where the call it belongs to must be told.
+  const about =
+    typeof message.m === "string" && typeof message.ch === "string"
+      ? ` (${message.m} on ${JSON.stringify(message.ch)})`
+      : "";
+  const fail = (why: string): Parsed => ({ ok: false, id, channel, why: why + about });
   if (message.v !== VERSION) return fail(`unsupported message version ${JSON.stringify(message.v)}`);
   if (message.t !== "call") return fail(`unexpected message type ${JSON.stringify(message.t)}`);
-  if (hasId && id === undefined) return fail("id must be an integer");
+  if (hasId && id === undefined) return fail(`id must be an integer, got ${JSON.stringify(message.id)}`);
   if (typeof message.ch !== "string") return fail("ch must be a string");
   if (typeof message.m !== "string") return fail("m must be a string");
   const arg = Object.hasOwn(message, "arg") ? message.arg : undefined;
@@ -88,6 +93,6 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
-export function logDropped(why: string): void {
-  debugLog(`gallery bridge: ignored a host message: ${why}`);
+export function logBridge(line: string): void {
+  debugLog(`gallery bridge: ${line}`);
 }

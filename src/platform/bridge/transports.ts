@@ -48,15 +48,27 @@ function iosTransport(handler: { postMessage(text: string): void }, env: Transpo
   };
 }
 
-function parentTransport(win: Window, hostOrigin: string): Transport {
+function parentTransport(win: Window, hostOrigin: string, warn: (line: string) => void): Transport {
   const parent = win.parent;
+  const named = new Set<string>();
   return {
     kind: "parent",
     send: (text) => parent.postMessage(text, hostOrigin),
     listen(receive) {
       win.addEventListener("message", (event) => {
         // Any frame can post to us; only the embedding page at the agreed origin speaks for the host.
-        if (event.source !== parent || event.origin !== hostOrigin) return;
+        if (event.source !== parent) return;
+        if (event.origin !== hostOrigin) {
+          // A host served from another origin than the module otherwise waits for replies in silence.
+          if (!named.has(event.origin)) {
+            named.add(event.origin);
+            warn(
+              `gallery bridge: ignored messages from the parent frame at ${event.origin}; the host origin ` +
+                `is ${hostOrigin} (pass ?hostOrigin=<the host page's origin> to change it)`,
+            );
+          }
+          return;
+        }
         receive(event.data);
       });
     },
@@ -107,7 +119,7 @@ export function chooseTransport(env: TransportEnvironment): Transport {
   if (ios && typeof ios.postMessage === "function") return iosTransport(ios, env);
   if (win.parent && win.parent !== win) {
     const hostOrigin = resolveHostOrigin(win, env.warn);
-    if (hostOrigin !== "null") return parentTransport(win, hostOrigin);
+    if (hostOrigin !== "null") return parentTransport(win, hostOrigin, env.warn);
     // An opaque origin cannot be posted to, and every frame of one looks alike to the receiver.
     env.warn(
       "gallery bridge: the page has no origin (it was opened from a file: URL), so its parent frame " +
