@@ -305,3 +305,48 @@ test("rows stand at their measured heights, end to end, also after the screen's 
   expect(after.heights[0]).toBeCloseTo((before.heights[0] ?? 0) - 72, 0);
   expect(after.scrollHeight).toBe(Math.round(sum(after.heights) + 20));
 });
+
+test("turning the screen and back keeps the entry being read where it was", async ({ page }) => {
+  const host = await Host.open(page);
+  await host.galleryJson("updateGalleryListData", listPage(entries(40), true));
+  await scrollToRow(host.frame, 18);
+  // Entry 18 starts 296 px down the screen, the one above it fills the top.
+  await host.frame.evaluate(() => {
+    const list = document.querySelector("[data-gallery-list]") as HTMLElement;
+    const row = list.querySelector<HTMLElement>('[data-index="18"]') as HTMLElement;
+    list.scrollTop += row.getBoundingClientRect().top - 296;
+  });
+  await host.settle();
+  const reading = () =>
+    host.frame.evaluate(() => {
+      const list = document.querySelector("[data-gallery-list]") as HTMLElement;
+      const top = list.getBoundingClientRect().top;
+      const row = [...list.querySelectorAll<HTMLElement>("[data-index]")]
+        .map((element) => ({ index: Number(element.dataset.index), box: element.getBoundingClientRect() }))
+        .filter(({ box }) => box.bottom > top)
+        .sort((a, b) => a.box.top - b.box.top)[0];
+      return { index: row?.index, share: row ? (top - row.box.top) / row.box.height : Number.NaN };
+    });
+  const portrait = await reading();
+  expect(portrait.index).toBe(17);
+  const turn = async (width: number, height: number) => {
+    await page.evaluate(
+      ([w, h]) => {
+        window.harness.frame.style.width = `${w}px`;
+        window.harness.frame.style.height = `${h}px`;
+      },
+      [width, height],
+    );
+    await host.settle(4);
+  };
+  for (let round = 0; round < 2; round++) {
+    await turn(800, 392);
+    const landscape = await reading();
+    expect(landscape.index).toBe(17);
+    expect(landscape.share).toBeCloseTo(portrait.share, 2);
+    await turn(392, 800);
+    const back = await reading();
+    expect(back.index).toBe(17);
+    expect(back.share).toBeCloseTo(portrait.share, 2);
+  }
+});

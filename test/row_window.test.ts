@@ -30,22 +30,48 @@ describe("RowWindow", () => {
     expect(rows.totalSize()).toBe(PAD);
   });
 
-  test("a measured row moves the rows after it and the end, and only a row above the view scrolls", () => {
+  test("a measured row moves the rows after it and the end", () => {
     const rows = window100(10);
-    expect(rows.measure(1, 300, 0)).toBe(0);
+    expect(rows.measure(1, 300)).toBe(true);
     expect(rows.rows(0, 1000).map((r) => r.start)).toEqual([
       0, 100, 400, 500, 600, 700, 800, 900, 1000, 1100,
     ]);
     expect(rows.totalSize()).toBe(1200 + PAD);
-    // With the view at 700, row 2 (400–500) lies above it: growing by 50 pushes the content down by 50.
-    expect(rows.measure(2, 150, 700)).toBe(50);
-    expect(rows.measure(8, 40, 700)).toBe(0);
-    expect(rows.totalSize()).toBe(1190 + PAD);
+    rows.measure(8, 40);
+    expect(rows.totalSize()).toBe(1140 + PAD);
+  });
+
+  test("an anchor follows its row as rows above it change, whatever order they are measured in", () => {
+    // The view's top at 450 lies half way into row 4. Rows 2 and 3 shrink and row 5 grows in one batch; only
+    // the two above move what the user reads: 200 px up. Measuring a shrunk row before checking where a later
+    // one stands must not count the later one as above.
+    for (const order of [
+      [2, 3, 5],
+      [5, 3, 2],
+    ]) {
+      const rows = window100(10);
+      const at = rows.anchorAt(450) ?? { index: -1, share: 0 };
+      expect(at).toEqual({ index: 4, share: 0.5 });
+      const before = rows.positionOf(at);
+      for (const index of order) rows.measure(index, index === 5 ? 400 : 0.1);
+      expect(rows.positionOf(at) - before).toBeCloseTo(-199.8);
+    }
+  });
+
+  test("an anchor keeps its share of a row whose own height changes, and survives a shorter list", () => {
+    const rows = window100(10);
+    const at = rows.anchorAt(450) ?? { index: -1, share: 0 };
+    rows.measure(4, 300);
+    expect(rows.positionOf(at)).toBe(550);
+    rows.setCount(3);
+    expect(rows.positionOf(at)).toBe(250);
+    rows.setCount(0);
+    expect([rows.anchorAt(0), rows.positionOf(at)]).toEqual([null, 0]);
   });
 
   test("a repeated, zero or invalid measurement changes nothing", () => {
     const rows = window100(5);
-    rows.measure(2, 120, 0);
+    rows.measure(2, 120);
     const version = rows.version;
     for (const [index, height] of [
       [2, 120],
@@ -55,7 +81,7 @@ describe("RowWindow", () => {
       [5, 300],
       [-1, 300],
     ] as const) {
-      expect(rows.measure(index, height, 1000)).toBe(0);
+      expect(rows.measure(index, height)).toBe(false);
     }
     expect(rows.version).toBe(version);
     expect(rows.totalSize()).toBe(520 + PAD);
@@ -63,7 +89,7 @@ describe("RowWindow", () => {
 
   test("appending keeps the measurements; shrinking forgets the rows that went", () => {
     const rows = window100(4);
-    rows.measure(3, 250, 0);
+    rows.measure(3, 250);
     rows.setCount(1000);
     expect(rows.rows(550, 10)[2]).toEqual({ index: 4, start: 550 });
     rows.setCount(2);
@@ -71,16 +97,18 @@ describe("RowWindow", () => {
     expect(rows.totalSize()).toBe(400 + PAD);
   });
 
-  test("a new estimate moves the rows not measured and keeps the measured ones", () => {
+  test("a new width drops the heights measured at the old one, but for the rows measured again", () => {
     let estimate = 100;
     const rows = new RowWindow(() => estimate, 0, 0);
-    rows.setCount(3);
-    rows.measure(0, 80, 0);
-    expect(rows.totalSize()).toBe(280);
+    rows.setCount(4);
+    rows.measure(0, 80);
+    rows.measure(1, 90);
+    rows.measure(2, 70);
+    expect(rows.totalSize()).toBe(340);
     estimate = 200;
-    rows.estimateChanged();
-    expect(rows.rows(0, 1000).map((r) => r.start)).toEqual([0, 80, 280]);
-    expect(rows.totalSize()).toBe(480);
+    rows.widthChanged((index) => index === 1);
+    expect(rows.rows(0, 1000).map((r) => r.start)).toEqual([0, 200, 290, 490]);
+    expect(rows.totalSize()).toBe(690);
   });
 
   test("after any mix of measurements and counts, the starts are the sums of the heights before them", () => {
@@ -99,7 +127,7 @@ describe("RowWindow", () => {
         const heights: number[] = [];
         for (const o of ops) {
           if (o.kind === "measure") {
-            rows.measure(o.index, o.height, 0);
+            rows.measure(o.index, o.height);
             if (o.index < heights.length) heights[o.index] = o.height;
           } else if (o.kind === "count") {
             rows.setCount(o.count);

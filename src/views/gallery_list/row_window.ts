@@ -4,6 +4,13 @@ export interface WindowRow {
   readonly start: number;
 }
 
+/** A place in the list that stays put on screen while heights above it change. */
+export interface RowAnchor {
+  readonly index: number;
+  /** How far into the row, from 0 at its start to 1 at its end. */
+  readonly share: number;
+}
+
 /**
  * Which rows of a vertical list of measured rows stand near the viewport, and where each one starts.
  * A row's height is its measurement once it has one and the estimate until then. Row starts are prefix
@@ -47,26 +54,42 @@ export class RowWindow {
     this.count = count;
   }
 
-  /** The estimate changed (the screen's width did): rows not measured yet move. */
-  estimateChanged(): void {
+  /**
+   * The screen's width changed, and with it every row's height: what was measured at the old width is
+   * dropped, but for the rows that `remeasured` names, whose new heights are (or are about to be) measured.
+   */
+  widthChanged(remeasured: (index: number) => boolean): void {
+    for (let i = 0; i < this.count; i++) if (!remeasured(i)) this.measured[i] = 0;
     this.valid = 0;
     this.version++;
   }
 
-  /**
-   * Records row `index`'s height. Returns how far the content under `scrollTop` moved: a row above the
-   * viewport that grows pushes what the user reads down, so the caller scrolls by this much to keep it.
-   */
-  measure(index: number, height: number, scrollTop: number): number {
+  /** Records row `index`'s height; true when that changed anything. */
+  measure(index: number, height: number): boolean {
     // An unrendered row (removed, or hidden) reports 0; it keeps the height it had.
-    if (index < 0 || index >= this.count || !(height > 0)) return 0;
+    if (index < 0 || index >= this.count || !(height > 0)) return false;
     const before = this.heightOf(index);
     this.measured[index] = height;
-    if (height === before) return 0;
+    if (height === before) return false;
     this.version++;
-    const above = this.startOf(index) < scrollTop;
     this.valid = Math.min(this.valid, index);
-    return above ? height - before : 0;
+    return true;
+  }
+
+  /** What lies at `scrollTop`: the row there, and how far into it as a share of its height. */
+  anchorAt(scrollTop: number): RowAnchor | null {
+    if (this.count === 0) return null;
+    this.startOf(this.count);
+    const index = this.firstEndingAfter(scrollTop);
+    const into = (scrollTop - (this.starts[index] as number)) / this.heightOf(index);
+    return { index, share: Math.min(1, Math.max(0, into)) };
+  }
+
+  /** Where `anchor` lies under the heights as they are now. */
+  positionOf(anchor: RowAnchor): number {
+    if (this.count === 0) return 0;
+    const index = Math.min(anchor.index, this.count - 1);
+    return this.startOf(index) + anchor.share * this.heightOf(index);
   }
 
   /** The list's full height, with the padding at its end. */

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useReducer, useState } from "preact/hooks";
-import { RowWindow, type WindowRow } from "./row_window";
+import { type RowAnchor, RowWindow, type WindowRow } from "./row_window";
 
 export interface VirtualListOptions {
   readonly count: number;
@@ -81,7 +81,10 @@ class ListBinding {
         const first = this.width < 0;
         this.width = box.width;
         if (!first) {
-          this.window.estimateChanged();
+          // Turning the phone changes every row's height: the row being read stays where it was.
+          const keep = this.anchor();
+          this.window.widthChanged((index) => this.rowsByIndex.has(index));
+          this.restore(keep);
           this.rerender();
           return;
         }
@@ -106,18 +109,34 @@ class ListBinding {
   }
 
   private measured(entries: readonly ResizeObserverEntry[]): void {
-    const version = this.window.version;
-    let shift = 0;
+    const keep = this.anchor();
+    let changed = false;
     for (const entry of entries) {
       const target = entry.target as HTMLElement;
       const height = entry.borderBoxSize[0]?.blockSize ?? target.offsetHeight;
-      shift += this.window.measure(Number(target.dataset.index), height, this.scrollTop);
+      changed = this.window.measure(Number(target.dataset.index), height) || changed;
     }
-    if (shift !== 0 && this.element !== null) {
-      this.element.scrollTop += shift;
-      this.scrollTop = this.element.scrollTop;
-    }
-    if (this.window.version !== version) this.rerender();
+    if (!changed) return;
+    this.restore(keep);
+    this.rerender();
+  }
+
+  /** What the user sees at the top of the view, with where it lies under the heights known now. */
+  private anchor(): { readonly at: RowAnchor; readonly position: number } | null {
+    const at = this.element && this.window.anchorAt(this.element.scrollTop);
+    return at ? { at, position: this.window.positionOf(at) } : null;
+  }
+
+  /**
+   * Scrolls by as much as rows above the view grew or shrank, so the content under the user's eyes stays
+   * put. Heights change only when rows are built or the width changes, so a plain scroll never comes here.
+   */
+  private restore(kept: { readonly at: RowAnchor; readonly position: number } | null): void {
+    const element = this.element;
+    if (kept === null || element === null) return;
+    const shift = this.window.positionOf(kept.at) - kept.position;
+    if (shift !== 0) element.scrollTop += shift;
+    this.scrollTop = element.scrollTop;
   }
 }
 
