@@ -393,6 +393,13 @@ test.describe("a text taller than the screen", () => {
     await openPreview(host, preview([run(lines)]));
     const box = await layout(host);
     expect(box.dialog).toEqual({ x: 40, y: 24, width: 312, height: 752 });
+    // Opened by the host with no touch before it, the dialog holds the focus and shows no focus ring.
+    expect(
+      await host.frame.evaluate(() => [
+        document.activeElement?.tagName,
+        document.querySelectorAll("dialog :focus-visible").length,
+      ]),
+    ).toEqual(["DIALOG", 0]);
     const scroll = host.frame.locator("[data-preview-card]");
     const scrollTop = () => scroll.evaluate((element) => element.scrollTop);
     expect(await scroll.evaluate((e) => e.scrollHeight - e.clientHeight)).toBeGreaterThan(400);
@@ -572,6 +579,18 @@ test("a forward onto the entry of a closed dialog goes back, and the next dialog
   await expect.poll(() => host.frame.evaluate(() => history.state)).toBe(null);
   await openPreview(host, preview([run("second")]));
   expect(await host.frame.evaluate(() => history.state?.modalDialogDepth)).toBe(1);
+  await back(host);
+  await expect.poll(() => dialogTexts(host)).toEqual([]);
+});
+
+test("after a reload with a dialog open, one back closes the next dialog", async ({ page }) => {
+  const host = await Host.open(page);
+  await openPreview(host, preview([run("before the reload")]));
+  await page.evaluate(() => window.harness.client.reset());
+  await host.frame.evaluate(() => location.reload());
+  await host.ready();
+  expect(await host.frame.evaluate(() => history.state?.modalDialogDepth)).toBe(1);
+  await openPreview(host, preview([run("after it")]));
   await back(host);
   await expect.poll(() => dialogTexts(host)).toEqual([]);
 });

@@ -90,10 +90,17 @@ export function showModalDialog(content: ComponentChildren): Promise<void> {
     element.remove();
     throw error;
   }
+  element.tabIndex = -1;
   element.showModal();
+  // The dialog takes the focus itself, not its first focusable part: a scrolling card would otherwise show a
+  // focus ring whenever the host opens a dialog without a touch before it.
+  element.focus({ preventScroll: true });
   if (!listening) {
     addEventListener("popstate", onPopState);
     listening = true;
+    // A page reloaded (or restored) while a dialog was open comes back on that dialog's entry. It is the
+    // base of this page's dialogs now; left as it was, it would take the first back of the next one.
+    if (depthOf(history.state) !== 0) history.replaceState({ ...history.state, [DEPTH_KEY]: 0 }, "");
   }
   let done: () => void = () => {};
   const dismissed = new Promise<void>((resolve) => {
