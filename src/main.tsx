@@ -29,7 +29,7 @@ function GalleryShell() {
 function SingleSwiperShell() {
   return (
     <SystemBarsRegion>
-      <div data-page style={{ position: "fixed", inset: 0, backgroundColor: "transparent" }}>
+      <div data-page class="single-page">
         <SingleSwiper />
       </div>
     </SystemBarsRegion>

@@ -47,7 +47,7 @@ export function VideoContent({ player, primary, side }: VideoContentProps) {
 
 /** Content of a kind the swipers do not show: an empty box, without a fade. */
 export function EmptyContent() {
-  return <div data-fade="none" style={{ width: "0px", height: "0px" }} />;
+  return <div data-fade="none" class="media-none" />;
 }
 
 function px(length: number): string {

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { releaseCanvas } from "../../platform/images";
+import "./media_element.css";
 
 export type MediaFit = "cover" | "contain" | "fill";
 
@@ -27,7 +28,5 @@ export function MediaElement({ element, copy, primary, fit }: MediaElementProps)
       if (shown !== element) releaseCanvas(shown as HTMLCanvasElement);
     };
   }, [element, primary, fit]);
-  return <div ref={hostRef} data-media={primary ? "primary" : "copy"} style={FILL} />;
+  return <div ref={hostRef} data-media={primary ? "primary" : "copy"} class="media-host" />;
 }
-
-const FILL = { width: "100%", height: "100%" } as const;

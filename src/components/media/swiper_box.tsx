@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { Carousel } from "../../platform/carousel/carousel";
+import "./swiper_box.css";
 
 export interface SwiperBoxProps {
   /** Number of asset positions n. */
@@ -20,30 +21,14 @@ export function SwiperBox({ count, boxSide, itemSide, renderTile }: SwiperBoxPro
     <div
       data-swiper
       data-count={count}
-      style={{
-        boxSizing: "border-box",
-        flex: "none",
-        width: `${boxSide}px`,
-        maxWidth: "calc(100% - 40px)",
-        height: `${boxSide}px`,
-        margin: "40px 20px 0",
-      }}
+      class="swiper-box"
+      style={{ width: `${boxSide}px`, height: `${boxSide}px` }}
     >
       {count === 1 ? (
-        <div style={SINGLE}>{renderTile(0, true)}</div>
+        <div class="swiper-single">{renderTile(0, true)}</div>
       ) : (
         <Carousel itemCount={count} itemSize={itemSide} renderItem={renderTile} />
       )}
     </div>
   );
 }
-
-const SINGLE = {
-  width: "100%",
-  height: "100%",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  // Cut at the sides like the stack's cards, while the shadow stays visible above and below.
-  overflowX: "clip",
-} as const;

@@ -9,6 +9,7 @@ import { GalleryItemWidget } from "./gallery_item";
 import { GALLERY_CHANNEL, GalleryListState } from "./gallery_list_state";
 import { loadFont } from "./load_font";
 import { useVirtualList } from "./use_virtual_list";
+import "./gallery_list.css";
 
 export { readByteData } from "../../platform/files";
 export { GalleryListState } from "./gallery_list_state";
@@ -86,15 +87,10 @@ export function GalleryList() {
     <div
       ref={scrollRef}
       data-gallery-list
-      style={{
-        position: "fixed",
-        inset: 0,
-        overflowY: "auto",
-        overscrollBehavior: "contain",
-        backgroundColor: css(state.palette.background),
-      }}
+      class="gallery-list"
+      style={{ backgroundColor: css(state.palette.background) }}
     >
-      <div style={{ position: "relative", width: "100%", height: `${list.totalSize}px` }}>
+      <div class="gallery-list-body" style={{ height: `${list.totalSize}px` }}>
         {list.rows.map((item) => {
           const entry = state.entries[item.index];
           if (!entry) return null;
@@ -103,13 +99,8 @@ export function GalleryList() {
               key={item.index}
               data-index={item.index}
               ref={list.measure}
-              style={{
-                position: "absolute",
-                top: 0,
-                left: 0,
-                width: "100%",
-                transform: `translateY(${item.start}px)`,
-              }}
+              class="gallery-list-row"
+              style={{ transform: `translateY(${item.start}px)` }}
             >
               <Row state={state} index={item.index} entry={entry} palette={state.palette} version={version} />
             </div>
