@@ -67,10 +67,17 @@ client.onLoadMore(() => {
 });
 
 const byId = new Map<string, GalleryItemJson>(all.map((entry) => [entry.id, entry]));
+/** A second tap this soon after the last preview is the rest of a double tap, not a wish for another card. */
+const REPEAT_TAP_MS = 500;
+let lastPreviewAt = Number.NEGATIVE_INFINITY;
 client.onTap((id) => {
   note(`onTap ${id}`);
   const entry = byId.get(id);
-  if (entry && $<HTMLInputElement>("#preview-on-tap").checked) void client.preview(samplePreview(entry));
+  if (!entry || !$<HTMLInputElement>("#preview-on-tap").checked) return;
+  const now = performance.now();
+  if (now - lastPreviewAt < REPEAT_TAP_MS) return;
+  lastPreviewAt = now;
+  void client.preview(samplePreview(entry));
 });
 
 let frameRun = 0;
