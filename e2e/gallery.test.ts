@@ -306,47 +306,74 @@ test("rows stand at their measured heights, end to end, also after the screen's 
   expect(after.scrollHeight).toBe(Math.round(sum(after.heights) + 20));
 });
 
-test("turning the screen and back keeps the entry being read where it was", async ({ page }) => {
-  const host = await Host.open(page);
-  await host.galleryJson("updateGalleryListData", listPage(entries(40), true));
-  await scrollToRow(host.frame, 18);
-  // Entry 18 starts 296 px down the screen, the one above it fills the top.
-  await host.frame.evaluate(() => {
-    const list = document.querySelector("[data-gallery-list]") as HTMLElement;
-    const row = list.querySelector<HTMLElement>('[data-index="18"]') as HTMLElement;
-    list.scrollTop += row.getBoundingClientRect().top - 296;
-  });
-  await host.settle();
-  const reading = () =>
-    host.frame.evaluate(() => {
+// Entry 17 stands in the middle of the list; entry 36 so near its end that, until the list takes its new
+// height, the browser would cut the view's place short.
+for (const reading of [17, 36]) {
+  test(`turning the screen and back keeps entry ${reading} of 40, being read, where it was`, async ({
+    page,
+  }) => {
+    const host = await Host.open(page);
+    await host.galleryJson("updateGalleryListData", listPage(entries(40), true));
+    await scrollToRow(host.frame, reading + 1);
+    // The next entry starts 296 px down the screen, the one being read fills the top.
+    await host.frame.evaluate((next) => {
       const list = document.querySelector("[data-gallery-list]") as HTMLElement;
-      const top = list.getBoundingClientRect().top;
-      const row = [...list.querySelectorAll<HTMLElement>("[data-index]")]
-        .map((element) => ({ index: Number(element.dataset.index), box: element.getBoundingClientRect() }))
-        .filter(({ box }) => box.bottom > top)
-        .sort((a, b) => a.box.top - b.box.top)[0];
-      return { index: row?.index, share: row ? (top - row.box.top) / row.box.height : Number.NaN };
-    });
-  const portrait = await reading();
-  expect(portrait.index).toBe(17);
-  const turn = async (width: number, height: number) => {
-    await page.evaluate(
-      ([w, h]) => {
-        window.harness.frame.style.width = `${w}px`;
-        window.harness.frame.style.height = `${h}px`;
-      },
-      [width, height],
-    );
-    await host.settle(4);
-  };
-  for (let round = 0; round < 2; round++) {
-    await turn(800, 392);
-    const landscape = await reading();
-    expect(landscape.index).toBe(17);
-    expect(landscape.share).toBeCloseTo(portrait.share, 2);
-    await turn(392, 800);
-    const back = await reading();
-    expect(back.index).toBe(17);
-    expect(back.share).toBeCloseTo(portrait.share, 2);
-  }
+      const row = list.querySelector<HTMLElement>(`[data-index="${next}"]`) as HTMLElement;
+      list.scrollTop += row.getBoundingClientRect().top - 296;
+    }, reading + 1);
+    await host.settle();
+    const portrait = await topRow(host.frame);
+    expect(portrait.index).toBe(reading);
+    const turn = async (width: number, height: number) => {
+      await page.evaluate(
+        ([w, h]) => {
+          window.harness.frame.style.width = `${w}px`;
+          window.harness.frame.style.height = `${h}px`;
+        },
+        [width, height],
+      );
+      await host.settle(4);
+    };
+    for (let round = 0; round < 2; round++) {
+      await turn(800, 392);
+      const landscape = await topRow(host.frame);
+      expect(landscape.index).toBe(reading);
+      expect(landscape.share).toBeCloseTo(portrait.share, 2);
+      await turn(392, 800);
+      const back = await topRow(host.frame);
+      expect(back.index).toBe(reading);
+      expect(back.share).toBeCloseTo(portrait.share, 2);
+    }
+  });
+}
+
+/** The row at the top of the list's view, and how far into it the view starts, as a share of its height. */
+function topRow(frame: Frame) {
+  return frame.evaluate(() => {
+    const list = document.querySelector("[data-gallery-list]") as HTMLElement;
+    const top = list.getBoundingClientRect().top;
+    const row = [...list.querySelectorAll<HTMLElement>("[data-index]")]
+      .map((element) => ({ index: Number(element.dataset.index), box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.bottom > top)
+      .sort((a, b) => a.box.top - b.box.top)[0];
+    return { index: row?.index, share: row ? (top - row.box.top) / row.box.height : Number.NaN };
+  });
+}
+
+test("a list emptied and refilled within one task starts again at its top", async ({ page }) => {
+  const host = await Host.open(page);
+  await host.galleryJson("updateGalleryListData", listPage(entries(30), true));
+  await scrollToRow(host.frame, 20);
+  const fresh = listPage(entries(30), true);
+  // An iOS host may deliver several messages from one script.
+  await host.frame.evaluate((arg) => {
+    const ch = "com.tovrenix.vadozo/gallery_list";
+    const module = window.galleryModule;
+    if (module === undefined) throw new Error("the module has not started");
+    module.receive(JSON.stringify({ v: 1, t: "call", ch, m: "clearList" }));
+    module.receive(JSON.stringify({ v: 1, t: "call", ch, m: "updateGalleryListData", arg }));
+  }, JSON.stringify(fresh));
+  await host.settle();
+  expect(await topRow(host.frame)).toEqual({ index: 0, share: 0 });
+  expect(await host.frame.locator('[data-index="0"] [data-card]').count()).toBe(1);
 });

@@ -472,6 +472,25 @@ test.describe("closing", () => {
     });
   }
 
+  test("the second tap of a double tap on a card leaves the preview that the first one opened", async ({
+    page,
+  }) => {
+    const host = await Host.open(page);
+    await openPreview(host, preview([run("Hello")]));
+    // Chromium counts a touch double tap's second click as detail 2, wherever it lands; a quick host has the
+    // preview standing by then, so it lands on the barrier.
+    await host.frame.evaluate(() => {
+      const dialog = document.querySelector("dialog") as HTMLDialogElement;
+      const at = { clientX: 196, clientY: 10, bubbles: true };
+      dialog.dispatchEvent(new PointerEvent("pointerdown", at));
+      dialog.dispatchEvent(new MouseEvent("click", { ...at, detail: 2 }));
+    });
+    await host.settle();
+    await expect(host.frame.locator("dialog")).toHaveCount(1);
+    await page.touchscreen.tap(196, 10);
+    await expect(host.frame.locator("dialog")).toHaveCount(0);
+  });
+
   test("taps and drags inside the card leave it open", async ({ page }) => {
     const host = await Host.open(page);
     await openPreview(host, preview([run(TWO_LINES)]));

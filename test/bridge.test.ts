@@ -70,7 +70,7 @@ describe("Bridge", () => {
     });
     call(undefined, "ch", "setConfig", "{}");
     expect(sent).toEqual([]);
-    expect(logs).toEqual(['setConfig on "ch" failed: GalleryConfig.backgroundColor: missing']);
+    expect(logs).toEqual(['"setConfig" on "ch" failed: GalleryConfig.backgroundColor: missing']);
   });
 
   it("holds calls until their channel's handler is installed, and refuses the rest before it is ready", () => {
@@ -141,7 +141,7 @@ describe("Bridge", () => {
       "a fractional id",
       '{"v":1,"t":"call","id":1.5,"ch":"a","m":"x"}',
       undefined,
-      /id must be an integer, got 1\.5 \(x on "a"\)/,
+      /id must be an integer, got 1\.5 \("x" on "a"\)/,
     ],
     ["no method", '{"v":1,"t":"call","id":8,"ch":"a"}', 8, /m must be a string/],
     ["no channel", '{"v":1,"t":"call","id":9,"m":"x"}', 9, /ch must be a string/],

@@ -116,6 +116,9 @@ export function showModalDialog(content: ComponentChildren): Promise<void> {
     downOutside = isOutside(element, event);
   });
   element.addEventListener("click", (event) => {
+    // The second tap of a double tap on a card lands on the barrier of the preview that its first tap
+    // opened; the browser counts it as a second click, and it must not close that preview at once.
+    if (event.detail > 1) return;
     if (downOutside && isOutside(element, event)) closeDialog(element);
   });
   // Escape: closed here rather than by the browser, so that its history entry goes with it.

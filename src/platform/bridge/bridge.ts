@@ -116,7 +116,7 @@ export class Bridge {
     if (call.id === undefined) {
       // Nobody waits for a reply, so the failure would otherwise go unseen.
       if (failure !== undefined)
-        this.log(`${call.method} on ${JSON.stringify(call.channel)} failed: ${failure}`);
+        this.log(`${JSON.stringify(call.method)} on ${JSON.stringify(call.channel)} failed: ${failure}`);
       return;
     }
     this.transport.send(

@@ -49,8 +49,8 @@ export function parseIncoming(text: unknown): Parsed {
   const channel = typeof message.ch === "string" ? message.ch : "";
   // Without a usable id the reason only reaches the log, where the call it belongs to must be told.
   const about =
-    typeof message.m === "string" && typeof message.ch === "string"
-      ? ` (${message.m} on ${JSON.stringify(message.ch)})`
+    id === undefined && typeof message.m === "string" && typeof message.ch === "string"
+      ? ` (${JSON.stringify(message.m)} on ${JSON.stringify(message.ch)})`
       : "";
   const fail = (why: string): Parsed => ({ ok: false, id, channel, why: why + about });
   if (message.v !== VERSION) return fail(`unsupported message version ${JSON.stringify(message.v)}`);

@@ -74,6 +74,7 @@ export function GalleryList() {
   const getScrollElement = useCallback(() => scrollRef.current, []);
   const list = useVirtualList({
     count: state.entries.length,
+    generation: state.clears,
     getScrollElement,
     estimateSize: estimateRowSize,
     paddingEnd: BOTTOM_INSET,

@@ -37,6 +37,8 @@ export class GalleryListState {
   palette: Palette = DEFAULT_PALETTE;
   noMore = false;
   readonly loadAheadCount = 20;
+  /** How often the list has been emptied: the view starts again at its top each time. */
+  clears = 0;
 
   constructor(private readonly deps: GalleryListDeps) {}
 
@@ -68,6 +70,7 @@ export class GalleryListState {
       }
       case "clearList":
         this.entries.length = 0;
+        this.clears++;
         this.deps.redraw();
         return;
       case "preview":

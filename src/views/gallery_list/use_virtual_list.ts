@@ -3,6 +3,11 @@ import { type RowAnchor, RowWindow, type WindowRow } from "./row_window";
 
 export interface VirtualListOptions {
   readonly count: number;
+  /**
+   * Changes when the list is emptied: heights measured before belong to other rows, and the view starts
+   * again at its top, even when new rows arrive before the next render.
+   */
+  readonly generation: number;
   readonly getScrollElement: () => HTMLElement | null;
   /** The height of a row not measured yet; read again when the screen's width changes. */
   readonly estimateSize: () => number;
@@ -34,6 +39,12 @@ class ListBinding {
   private shownTo = -1;
   private readonly rowsByIndex = new Map<number, HTMLElement>();
   private readonly rowObserver: ResizeObserver;
+  private generation: number;
+  /**
+   * Where the view goes once the next render has given the list its new height; the rows of that render
+   * are already those around it. Scrolled any earlier, the browser would cut it to the old height.
+   */
+  private pendingTop: number | null = null;
 
   constructor(
     options: VirtualListOptions,
@@ -41,6 +52,18 @@ class ListBinding {
   ) {
     this.window = new RowWindow(options.estimateSize, options.paddingEnd, options.overscan);
     this.rowObserver = new ResizeObserver((entries) => this.measured(entries));
+    this.generation = options.generation;
+  }
+
+  /** Takes the list's new row count; an emptied list forgets its heights and goes back to its top. */
+  update(count: number, generation: number): void {
+    if (generation !== this.generation) {
+      this.generation = generation;
+      this.window.setCount(0);
+      this.scrollTop = 0;
+      this.pendingTop = 0;
+    }
+    this.window.setCount(count);
   }
 
   rows(): WindowRow[] {
@@ -58,8 +81,19 @@ class ListBinding {
     this.rowObserver.observe(element);
   };
 
-  /** Called after every render: rows that left the DOM are no longer watched (nor kept alive). */
-  prune(): void {
+  /**
+   * Called after every render: the view goes where the render was made for, and rows that left the DOM
+   * are no longer watched (nor kept alive).
+   */
+  rendered(): void {
+    const element = this.element;
+    if (this.pendingTop !== null && element !== null) {
+      element.scrollTop = this.pendingTop;
+      this.pendingTop = null;
+      // The browser stops short of a place below the list's new end.
+      this.scrollTop = element.scrollTop;
+      this.refreshIfMoved();
+    }
     for (const [index, element] of this.rowsByIndex) {
       if (element.isConnected) continue;
       this.rowObserver.unobserve(element);
@@ -123,20 +157,23 @@ class ListBinding {
 
   /** What the user sees at the top of the view, with where it lies under the heights known now. */
   private anchor(): { readonly at: RowAnchor; readonly position: number } | null {
-    const at = this.element && this.window.anchorAt(this.element.scrollTop);
+    if (this.element === null) return null;
+    const at = this.window.anchorAt(this.pendingTop ?? this.element.scrollTop);
     return at ? { at, position: this.window.positionOf(at) } : null;
   }
 
   /**
-   * Scrolls by as much as rows above the view grew or shrank, so the content under the user's eyes stays
-   * put. Heights change only when rows are built or the width changes, so a plain scroll never comes here.
+   * Moves the view by as much as rows above it grew or shrank, so the content under the user's eyes stays
+   * put. Heights change only when rows are built or change size themselves (a font arriving, a new
+   * width), so a plain scroll never comes here.
    */
   private restore(kept: { readonly at: RowAnchor; readonly position: number } | null): void {
     const element = this.element;
     if (kept === null || element === null) return;
     const shift = this.window.positionOf(kept.at) - kept.position;
-    if (shift !== 0) element.scrollTop += shift;
-    this.scrollTop = element.scrollTop;
+    if (shift === 0) return;
+    this.pendingTop = Math.max(0, (this.pendingTop ?? element.scrollTop) + shift);
+    this.scrollTop = this.pendingTop;
   }
 }
 
@@ -147,12 +184,12 @@ class ListBinding {
 export function useVirtualList(options: VirtualListOptions): VirtualList {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [binding] = useState(() => new ListBinding(options, () => rerender(0)));
-  binding.window.setCount(options.count);
+  binding.update(options.count, options.generation);
   const { getScrollElement } = options;
   useLayoutEffect(() => {
     const element = getScrollElement();
     return element === null ? undefined : binding.attach(element);
   }, [binding, getScrollElement]);
-  useLayoutEffect(() => binding.prune());
+  useLayoutEffect(() => binding.rendered());
   return { rows: binding.rows(), totalSize: binding.window.totalSize(), measure: binding.measure };
 }
