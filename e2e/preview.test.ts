@@ -445,9 +445,11 @@ test("on a screen narrower than 360px the dialog keeps its 280px", async ({ page
 test.describe("closing", () => {
   test.use({ hasTouch: true });
 
-  const ways: [string, (host: Host) => Promise<unknown>][] = [
-    ["a tap on the barrier", (host) => host.page.touchscreen.tap(20, 400)],
-    ["a click on the barrier", (host) => host.page.mouse.click(380, 20)],
+  // Each round taps somewhere else: two taps at one spot this close in time make a double tap, whose
+  // second tap the barrier ignores.
+  const ways: [string, (host: Host, round: number) => Promise<unknown>][] = [
+    ["a tap on the barrier", (host, round) => host.page.touchscreen.tap(20, 200 + 400 * round)],
+    ["a click on the barrier", (host, round) => host.page.mouse.click(380, 20 + 600 * round)],
     ["Escape", (host) => host.frame.locator("dialog").press("Escape")],
     ["the browser's back", back],
   ];
@@ -460,7 +462,7 @@ test.describe("closing", () => {
       const length = await host.frame.evaluate(() => history.length);
       for (let round = 0; round < 2; round++) {
         await openPreview(host, preview([run(TWO_LINES)]));
-        await close(host);
+        await close(host, round);
         await expect(host.frame.locator("dialog")).toHaveCount(0);
         await expect.poll(() => host.frame.evaluate(() => history.state)).toBe(null);
       }

@@ -338,10 +338,35 @@ test("mouse drags: slow ones step past a quarter, quick ones by speed, wrapping 
   await page.waitForTimeout(450);
   expect(await top(host.frame)).toBe(2);
 
-  // A second flick during the first one's settle is ignored.
-  await quick(-60, true);
-  await quick(-60);
-  expect(await top(host.frame)).toBe(0);
+  // A second flick during the first one's settle is ignored. On a loaded machine the second may press only
+  // after the 300 ms settle has ended, which proves nothing, so such a pair is tried again.
+  const centre = await stackCentre(host.frame);
+  await host.frame.evaluate(() => {
+    const times: number[] = [];
+    (window as unknown as { pointerTimes: number[] }).pointerTimes = times;
+    for (const type of ["pointerdown", "pointerup"])
+      addEventListener(type, (event) => times.push(event.timeStamp), { capture: true });
+  });
+  await expect(async () => {
+    const before = (await top(host.frame)) ?? Number.NaN;
+    await host.frame.evaluate(() => {
+      (window as unknown as { pointerTimes: number[] }).pointerTimes.length = 0;
+    });
+    await drag(page, host.frame, {
+      pointer: "mouse",
+      from: centre,
+      dx: -60,
+      steps: 3,
+      stepMs: 10,
+      noWait: true,
+    });
+    await drag(page, host.frame, { pointer: "mouse", from: centre, dx: -60, steps: 3, stepMs: 10 });
+    const [, firstUp = 0, secondDown = 0] = await host.frame.evaluate(
+      () => (window as unknown as { pointerTimes: number[] }).pointerTimes,
+    );
+    expect(secondDown - firstUp, "the second flick pressed within the settle").toBeLessThan(250);
+    expect(await top(host.frame)).toBe((before + 1) % 3);
+  }).toPass({ intervals: [500], timeout: 10_000 });
 
   // Cards that enter the stack after a step show their ready media at once.
   const entered = (await readFades(host.frame)).filter((f) => f.kind === "added");
