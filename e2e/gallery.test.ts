@@ -360,20 +360,49 @@ function topRow(frame: Frame) {
   });
 }
 
-test("a list emptied and refilled within one task starts again at its top", async ({ page }) => {
-  const host = await Host.open(page);
-  await host.galleryJson("updateGalleryListData", listPage(entries(30), true));
-  await scrollToRow(host.frame, 20);
-  const fresh = listPage(entries(30), true);
-  // An iOS host may deliver several messages from one script.
-  await host.frame.evaluate((arg) => {
-    const ch = "com.tovrenix.vadozo/gallery_list";
-    const module = window.galleryModule;
-    if (module === undefined) throw new Error("the module has not started");
-    module.receive(JSON.stringify({ v: 1, t: "call", ch, m: "clearList" }));
-    module.receive(JSON.stringify({ v: 1, t: "call", ch, m: "updateGalleryListData", arg }));
-  }, JSON.stringify(fresh));
-  await host.settle();
-  expect(await topRow(host.frame)).toEqual({ index: 0, share: 0 });
-  expect(await host.frame.locator('[data-index="0"] [data-card]').count()).toBe(1);
+test.describe("a list emptied and refilled within one task", () => {
+  const refill = (host: Host) =>
+    host.frame.evaluate(
+      (arg) => {
+        const ch = "com.tovrenix.vadozo/gallery_list";
+        const module = window.galleryModule;
+        if (module === undefined) throw new Error("the module has not started");
+        // An iOS host may deliver several messages from one script.
+        module.receive(JSON.stringify({ v: 1, t: "call", ch, m: "clearList" }));
+        module.receive(JSON.stringify({ v: 1, t: "call", ch, m: "updateGalleryListData", arg }));
+      },
+      JSON.stringify(listPage(entries(30), true)),
+    );
+
+  test("starts again at its top", async ({ page }) => {
+    const host = await Host.open(page);
+    await host.galleryJson("updateGalleryListData", listPage(entries(30), true));
+    await scrollToRow(host.frame, 20);
+    await refill(host);
+    await host.settle();
+    expect(await topRow(host.frame)).toEqual({ index: 0, share: 0 });
+    expect(await host.frame.locator('[data-index="0"] [data-card]').count()).toBe(1);
+  });
+
+  test("measures again the rows it builds in the elements of the old ones", async ({ page }) => {
+    const host = await Host.open(page);
+    // A host font makes every row differ from the estimate that the list starts from.
+    const font = `${process.cwd()}/node_modules/@fontsource/anton/files/anton-latin-400-normal.woff2`;
+    await host.galleryJson("setConfig", config({ fontList: [{ path: font, fontWeight: 400 }] }));
+    await expect.poll(() => host.frame.evaluate(() => document.fonts.check('10px "CustomFont"'))).toBe(true);
+    await host.galleryJson("updateGalleryListData", listPage(entries(30), true));
+    await host.settle();
+    await refill(host);
+    await host.settle(4);
+    const rows = await host.frame.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("[data-gallery-list] [data-index]")]
+        .map((row) => ({ index: Number(row.dataset.index), box: row.getBoundingClientRect() }))
+        .sort((a, b) => a.index - b.index)
+        .map(({ box }) => ({ top: box.top, bottom: box.bottom })),
+    );
+    expect(rows.length).toBeGreaterThan(2);
+    expect(rows.slice(1).map((row, i) => Math.round(row.top - (rows[i]?.bottom ?? 0)))).toEqual(
+      rows.slice(1).map(() => 0),
+    );
+  });
 });

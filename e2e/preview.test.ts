@@ -479,17 +479,30 @@ test.describe("closing", () => {
   }) => {
     const host = await Host.open(page);
     await openPreview(host, preview([run("Hello")]));
-    // Chromium counts a touch double tap's second click as detail 2, wherever it lands; a quick host has the
-    // preview standing by then, so it lands on the barrier.
-    await host.frame.evaluate(() => {
-      const dialog = document.querySelector("dialog") as HTMLDialogElement;
-      const at = { clientX: 196, clientY: 10, bubbles: true };
-      dialog.dispatchEvent(new PointerEvent("pointerdown", at));
-      dialog.dispatchEvent(new MouseEvent("click", { ...at, detail: 2 }));
-    });
+    // Chromium counts the second of two taps at one spot as a click of detail 2, on whatever is there by
+    // then; a quick host has the preview standing, so it lands on the barrier.
+    const tapBarrier = (detail: number, dialog: "first" | "last") =>
+      host.frame.evaluate(
+        ([count, which]) => {
+          const dialogs = document.querySelectorAll("dialog");
+          const target = (which === "first" ? dialogs[0] : dialogs[dialogs.length - 1]) as HTMLDialogElement;
+          const at = { clientX: 196, clientY: 10, bubbles: true };
+          target.dispatchEvent(new PointerEvent("pointerdown", at));
+          target.dispatchEvent(new MouseEvent("click", { ...at, detail: count }));
+        },
+        [detail, dialog] as const,
+      );
+    await tapBarrier(2, "last");
     await host.settle();
     await expect(host.frame.locator("dialog")).toHaveCount(1);
     await page.touchscreen.tap(196, 10);
+    await expect(host.frame.locator("dialog")).toHaveCount(0);
+
+    // Over two stacked previews that stood before it, a quick double tap closes both.
+    await openPreview(host, preview([run("first")]));
+    await openPreview(host, preview([run("second")]));
+    await tapBarrier(1, "last");
+    await tapBarrier(2, "first");
     await expect(host.frame.locator("dialog")).toHaveCount(0);
   });
 

@@ -16,6 +16,9 @@ let historyDepth = 0;
 /** A history.go of ours whose popstate has not come yet. */
 let traversing = false;
 let listening = false;
+/** When the click before the one being handled came: a double tap's first click may have opened a dialog. */
+let previousClickAt = Number.NEGATIVE_INFINITY;
+let lastClickAt = Number.NEGATIVE_INFINITY;
 
 function depthOf(state: unknown): number {
   const depth = (state as Record<string, unknown> | null)?.[DEPTH_KEY];
@@ -95,8 +98,18 @@ export function showModalDialog(content: ComponentChildren): Promise<void> {
   // The dialog takes the focus itself, not its first focusable part: a scrolling card would otherwise show a
   // focus ring whenever the host opens a dialog without a touch before it.
   element.focus({ preventScroll: true });
+  const openedAt = performance.now();
   if (!listening) {
     addEventListener("popstate", onPopState);
+    // Captured on the document, so it has run before any dialog's own handler sees the click.
+    document.addEventListener(
+      "click",
+      (event) => {
+        previousClickAt = lastClickAt;
+        lastClickAt = event.timeStamp;
+      },
+      { capture: true },
+    );
     listening = true;
     // A page reloaded (or restored) while a dialog was open comes back on that dialog's entry. It is the
     // base of this page's dialogs now; left as it was, it would take the first back of the next one.
@@ -117,8 +130,9 @@ export function showModalDialog(content: ComponentChildren): Promise<void> {
   });
   element.addEventListener("click", (event) => {
     // The second tap of a double tap on a card lands on the barrier of the preview that its first tap
-    // opened; the browser counts it as a second click, and it must not close that preview at once.
-    if (event.detail > 1) return;
+    // opened; the browser counts it as a second click, and it must not close that preview at once. Quick
+    // taps on a dialog that stood before the first of them still close it.
+    if (event.detail > 1 && openedAt > previousClickAt) return;
     if (downOutside && isOutside(element, event)) closeDialog(element);
   });
   // Escape: closed here rather than by the browser, so that its history entry goes with it.

@@ -4,8 +4,8 @@ import { type RowAnchor, RowWindow, type WindowRow } from "./row_window";
 export interface VirtualListOptions {
   readonly count: number;
   /**
-   * Changes when the list is emptied: heights measured before belong to other rows, and the view starts
-   * again at its top, even when new rows arrive before the next render.
+   * Changes when the list is emptied: heights measured before belong to other rows and are measured
+   * again, and the view starts again at its top, even when new rows arrive before the next render.
    */
   readonly generation: number;
   readonly getScrollElement: () => HTMLElement | null;
@@ -45,6 +45,8 @@ class ListBinding {
    * are already those around it. Scrolled any earlier, the browser would cut it to the old height.
    */
   private pendingTop: number | null = null;
+  /** The list was emptied since the last render: the rows it kept (by index) must be measured afresh. */
+  private restarted = false;
 
   constructor(
     options: VirtualListOptions,
@@ -55,13 +57,14 @@ class ListBinding {
     this.generation = options.generation;
   }
 
-  /** Takes the list's new row count; an emptied list forgets its heights and goes back to its top. */
+  /** Takes the list's new row count; an emptied list measures its rows afresh and goes back to its top. */
   update(count: number, generation: number): void {
     if (generation !== this.generation) {
       this.generation = generation;
       this.window.setCount(0);
       this.scrollTop = 0;
       this.pendingTop = 0;
+      this.restarted = true;
     }
     this.window.setCount(count);
   }
@@ -95,10 +98,15 @@ class ListBinding {
       this.refreshIfMoved();
     }
     for (const [index, element] of this.rowsByIndex) {
-      if (element.isConnected) continue;
+      if (element.isConnected && !this.restarted) continue;
       this.rowObserver.unobserve(element);
-      this.rowsByIndex.delete(index);
+      if (element.isConnected) {
+        // An element kept for a new row reports no change when the new row is as tall as the old one, but
+        // a fresh observation reports its size whatever it is.
+        this.rowObserver.observe(element);
+      } else this.rowsByIndex.delete(index);
     }
+    this.restarted = false;
   }
 
   attach(element: HTMLElement): () => void {
@@ -178,8 +186,9 @@ class ListBinding {
 }
 
 /**
- * A lazily built vertical list with measured rows. Only `count` is read again between renders, so the
- * measurements of rows already seen survive every render and every page appended.
+ * A lazily built vertical list with measured rows. Only `count` and `generation` are read again between
+ * renders, so the measurements of rows already seen survive every render and every page appended, until
+ * the list is emptied.
  */
 export function useVirtualList(options: VirtualListOptions): VirtualList {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
