@@ -72,7 +72,8 @@ describe("RowWindow", () => {
   test("a repeated, zero or invalid measurement changes nothing", () => {
     const rows = window100(5);
     rows.measure(2, 120);
-    const version = rows.version;
+    const starts = () => rows.rows(0, Number.MAX_SAFE_INTEGER).map((r) => r.start);
+    const before = starts();
     for (const [index, height] of [
       [2, 120],
       [2, 0],
@@ -83,7 +84,7 @@ describe("RowWindow", () => {
     ] as const) {
       expect(rows.measure(index, height)).toBe(false);
     }
-    expect(rows.version).toBe(version);
+    expect(starts()).toEqual(before);
     expect(rows.totalSize()).toBe(520 + PAD);
   });
 

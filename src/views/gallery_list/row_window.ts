@@ -25,8 +25,6 @@ export class RowWindow {
   private starts = new Float64Array(1);
   /** starts[0..valid] are current. */
   private valid = 0;
-  /** Goes up whenever a row's height changes, so a caller can tell whether to lay out again. */
-  version = 0;
 
   constructor(
     private readonly estimate: () => number,
@@ -61,7 +59,6 @@ export class RowWindow {
   widthChanged(remeasured: (index: number) => boolean): void {
     for (let i = 0; i < this.count; i++) if (!remeasured(i)) this.measured[i] = 0;
     this.valid = 0;
-    this.version++;
   }
 
   /** Records row `index`'s height; true when that changed anything. */
@@ -71,7 +68,6 @@ export class RowWindow {
     const before = this.heightOf(index);
     this.measured[index] = height;
     if (height === before) return false;
-    this.version++;
     this.valid = Math.min(this.valid, index);
     return true;
   }

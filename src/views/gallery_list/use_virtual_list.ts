@@ -1,6 +1,12 @@
 import { useLayoutEffect, useReducer, useState } from "preact/hooks";
 import { type RowAnchor, RowWindow, type WindowRow } from "./row_window";
 
+/** What lay at the view's top, and where it lay then, before heights changed. */
+interface KeptPlace {
+  readonly at: RowAnchor;
+  readonly position: number;
+}
+
 export interface VirtualListOptions {
   readonly count: number;
   /**
@@ -98,13 +104,15 @@ class ListBinding {
       this.refreshIfMoved();
     }
     for (const [index, element] of this.rowsByIndex) {
-      if (element.isConnected && !this.restarted) continue;
-      this.rowObserver.unobserve(element);
-      if (element.isConnected) {
+      if (!element.isConnected) {
+        this.rowObserver.unobserve(element);
+        this.rowsByIndex.delete(index);
+      } else if (this.restarted) {
         // An element kept for a new row reports no change when the new row is as tall as the old one, but
         // a fresh observation reports its size whatever it is.
+        this.rowObserver.unobserve(element);
         this.rowObserver.observe(element);
-      } else this.rowsByIndex.delete(index);
+      }
     }
     this.restarted = false;
   }
@@ -164,7 +172,7 @@ class ListBinding {
   }
 
   /** What the user sees at the top of the view, with where it lies under the heights known now. */
-  private anchor(): { readonly at: RowAnchor; readonly position: number } | null {
+  private anchor(): KeptPlace | null {
     if (this.element === null) return null;
     const at = this.window.anchorAt(this.pendingTop ?? this.element.scrollTop);
     return at ? { at, position: this.window.positionOf(at) } : null;
@@ -175,7 +183,7 @@ class ListBinding {
    * put. Heights change only when rows are built or change size themselves (a font arriving, a new
    * width), so a plain scroll never comes here.
    */
-  private restore(kept: { readonly at: RowAnchor; readonly position: number } | null): void {
+  private restore(kept: KeptPlace | null): void {
     const element = this.element;
     if (kept === null || element === null) return;
     const shift = this.window.positionOf(kept.at) - kept.position;
