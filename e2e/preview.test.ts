@@ -629,6 +629,33 @@ test("after a reload with a dialog open, one back closes the next dialog", async
   await expect.poll(() => dialogTexts(host)).toEqual([]);
 });
 
+test("a preview that the browser refuses a history entry still closes on a tap, and the next one on back", async ({
+  page,
+}) => {
+  const host = await Host.open(page);
+  const errors = pageErrors(page);
+  // As WebKit does after 100 history changes in 30 s.
+  await host.frame.evaluate(() => {
+    const push = history.pushState;
+    history.pushState = () => {
+      history.pushState = push;
+      throw new DOMException(
+        "Attempt to use history.pushState() more than 100 times per 30 seconds",
+        "SecurityError",
+      );
+    };
+  });
+  await openPreview(host, preview([run("refused")]));
+  expect(await host.frame.evaluate(() => history.state)).toBe(null);
+  await page.mouse.click(10, 10);
+  await expect.poll(() => dialogTexts(host)).toEqual([]);
+  await openPreview(host, preview([run("next")]));
+  expect(await host.frame.evaluate(() => history.state?.modalDialogDepth)).toBe(1);
+  await back(host);
+  await expect.poll(() => dialogTexts(host)).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
 test("a malformed preview opens nothing and gets an error reply", async ({ page }) => {
   const host = await Host.open(page);
   const length = await host.frame.evaluate(() => history.length);

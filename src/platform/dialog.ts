@@ -1,4 +1,5 @@
 import { type ComponentChildren, render } from "preact";
+import { debugLog } from "./debug_log";
 import "./dialog.css";
 
 /** The history entry that an open dialog pushed records how many dialogs were open with it. */
@@ -49,8 +50,22 @@ function syncHistory(): void {
     return;
   }
   while (historyDepth < stack.length) {
+    if (!tryHistory(() => history.pushState({ [DEPTH_KEY]: historyDepth + 1 }, ""))) return;
     historyDepth += 1;
-    history.pushState({ [DEPTH_KEY]: historyDepth }, "");
+  }
+}
+
+/**
+ * WebKit refuses more than 100 history changes in 30 s with a SecurityError. A dialog left without its entry
+ * still closes on a tap or Escape, only not on back; the next sync pushes what is missing.
+ */
+function tryHistory(change: () => void): boolean {
+  try {
+    change();
+    return true;
+  } catch (error) {
+    debugLog(`modal dialog: history entry not changed (${String(error)})`);
+    return false;
   }
 }
 
@@ -113,14 +128,13 @@ export function showModalDialog(content: ComponentChildren): Promise<void> {
     listening = true;
     // A page reloaded (or restored) while a dialog was open comes back on that dialog's entry. It is the
     // base of this page's dialogs now; left as it was, it would take the first back of the next one.
-    if (depthOf(history.state) !== 0) history.replaceState({ ...history.state, [DEPTH_KEY]: 0 }, "");
+    if (depthOf(history.state) !== 0)
+      tryHistory(() => history.replaceState({ ...history.state, [DEPTH_KEY]: 0 }, ""));
   }
   let done: () => void = () => {};
   const dismissed = new Promise<void>((resolve) => {
     done = resolve;
   });
-  stack.push({ element, done });
-  syncHistory();
 
   // A tap closes only when it both starts and ends on the barrier: a drag that starts in the content and is
   // released beyond the dialog's box is not a tap outside it.
@@ -142,6 +156,9 @@ export function showModalDialog(content: ComponentChildren): Promise<void> {
   });
   // Anything else that closes it still has to unmount its content.
   element.addEventListener("close", () => closeDialog(element));
+
+  stack.push({ element, done });
+  syncHistory();
 
   return dismissed;
 }
