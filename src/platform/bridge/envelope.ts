@@ -55,7 +55,10 @@ export function parseIncoming(text: unknown): Parsed {
   const fail = (why: string): Parsed => ({ ok: false, id, channel, why: why + about });
   if (message.v !== VERSION) return fail(`unsupported message version ${JSON.stringify(message.v)}`);
   if (message.t !== "call") return fail(`unexpected message type ${JSON.stringify(message.t)}`);
-  if (hasId && id === undefined) return fail(`id must be an integer, got ${JSON.stringify(message.id)}`);
+  // JSON.parse has already rounded a larger id, so a reply could not name the call it answers.
+  if (hasId && id === undefined) {
+    return fail(`id must be an integer within ±(2^53 − 1), got ${JSON.stringify(message.id)}`);
+  }
   if (typeof message.ch !== "string") return fail("ch must be a string");
   if (typeof message.m !== "string") return fail("m must be a string");
   const arg = Object.hasOwn(message, "arg") ? message.arg : undefined;
