@@ -118,14 +118,14 @@ test("setConfig recolours the page and the rows already built", async ({ page })
       return {
         page: getComputedStyle(document.querySelector("[data-gallery-list]") as Element).backgroundColor,
         card: getComputedStyle(card).backgroundColor,
-        border: getComputedStyle(card).borderTopColor,
+        border: getComputedStyle(card).boxShadow,
         text: getComputedStyle(document.querySelector('[data-date="day"]') as Element).color,
       };
     });
   expect(await colours()).toEqual({
     page: "rgb(249, 249, 249)",
     card: "rgb(255, 255, 255)",
-    border: "rgba(0, 0, 0, 0.1)",
+    border: "rgba(0, 0, 0, 0.1) 0px 0px 0px 0.33px inset",
     text: "rgb(52, 58, 64)",
   });
   const reply = await host.galleryJson(
@@ -142,9 +142,26 @@ test("setConfig recolours the page and the rows already built", async ({ page })
   expect(await colours()).toEqual({
     page: "rgb(51, 102, 153)",
     card: "rgb(255, 128, 0)",
-    border: "rgba(0, 0, 255, 0.498)",
+    border: "rgba(0, 0, 255, 0.498) 0px 0px 0px 0.33px inset",
     text: "rgb(127, 0, 0)",
   });
+});
+
+test("a card's edge is 0.33px thin, and its content starts inside it", async ({ page }) => {
+  const host = await Host.open(page);
+  await host.galleryJson("updateGalleryListData", listPage(entries(1)));
+  await host.settle();
+  const boxes = await host.frame.evaluate(() => {
+    const box = (selector: string) => {
+      const { x, width } = (document.querySelector(selector) as Element).getBoundingClientRect();
+      return { x, width };
+    };
+    return { card: box("[data-card]"), swiper: box("[data-swiper]") };
+  });
+  expect(boxes.card).toEqual({ x: 10, width: 372 });
+  // The box of side W - 60 with its 20px margins is wider than the card's content, so it narrows.
+  expect(boxes.swiper.x).toBeCloseTo(30.33, 1);
+  expect(boxes.swiper.width).toBeCloseTo(331.34, 1);
 });
 
 /** Entries at local moments of the page's time zone, built inside the module's frame. */
