@@ -116,17 +116,21 @@ for (const width of WIDTHS)
   widthSelect.add(new Option(`${width} px`, String(width), width === 392, width === 392));
 widthSelect.addEventListener("change", () => load(Number(widthSelect.value)));
 
+// A call posted before the module page has loaded would reach the frame's blank first page and be lost.
 $("#clear").addEventListener("click", async () => {
+  await client.ready();
   const reply = await client.clearList();
   note(`clearList: ${reply.ok ? "ok" : reply.message}`);
 });
 $("#palette").addEventListener("click", async () => {
   palette = (palette + 1) % PALETTES.length;
+  await client.ready();
   await client.setConfig(configFor(palette));
   note(`setConfig: ${PALETTES[palette]?.name}`);
 });
 $("#first-page").addEventListener("click", async () => {
   const mine = newFeed();
+  await client.ready();
   await client.clearList();
   mine.answering = false;
   await sendPage(mine);

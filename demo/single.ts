@@ -22,11 +22,14 @@ for (const button of document.querySelectorAll<HTMLButtonElement>("[data-count]"
       (asset) => asset !== undefined,
     );
     offset += count;
+    // A call posted before the module page has loaded would reach the frame's blank first page and be lost.
+    await client.ready();
     const reply = await client.freshAssetList(assets);
     note(`freshAssetList (${count}): ${reply.ok ? "ok" : reply.message}`);
   });
 }
 document.querySelector("#clear")?.addEventListener("click", async () => {
+  await client.ready();
   const reply = await client.clearList(SINGLE_SWIPER_CHANNEL);
   note(`clearList: ${reply.ok ? "ok" : reply.message}`);
 });
