@@ -272,6 +272,42 @@ test("the swiper reads its media only after the dialog's first frame, then shows
   expect(errors).toEqual([]);
 });
 
+test("a single photo or video shrinks to the column's narrower box, its whole frame in view", async ({
+  page,
+}) => {
+  const host = await Host.open(page);
+  const box = async () => {
+    await expect(host.frame.locator('dialog [data-fade="shown"]')).toHaveCount(1, { timeout: 10_000 });
+    return host.frame.evaluate(() => {
+      const rect = (selector: string) => {
+        const { x, width, height } = (document.querySelector(selector) as Element).getBoundingClientRect();
+        return { x, width, height };
+      };
+      const canvas = document.querySelector("dialog [data-tile] canvas") as HTMLCanvasElement | null;
+      return {
+        swiper: rect("dialog [data-swiper]"),
+        tile: rect("dialog [data-tile]"),
+        pixels: canvas?.width,
+      };
+    });
+  };
+  // On a 392px screen the column is 250.68 wide: the box narrows from 332 to 210.68, its room to 190.68.
+  await openPreview(host, preview([run("one")], images("wide.png")));
+  const photo = await box();
+  expect(photo.swiper.width).toBeCloseTo(210.68, 1);
+  expect(photo.tile.x).toBeCloseTo(photo.swiper.x, 1);
+  expect(photo.tile.width).toBeCloseTo(210.68, 1);
+  expect(photo.tile.height).toBeCloseTo(20 + (540 * 190.68) / 960, 1);
+  // Decoded for the room it shows in, not for the box's full side.
+  expect(photo.pixels).toBe(191);
+  await back(host);
+  await expect(host.frame.locator("dialog")).toHaveCount(0);
+  await openPreview(host, preview([run("one")], [{ path: `${MEDIA}/clip.webm`, type: "video" }]));
+  const video = await box();
+  expect(video.tile.width).toBeCloseTo(210.68, 1);
+  expect(video.tile.height).toBeCloseTo(210.68, 1);
+});
+
 const COLOR_TABLE = {
   "0": { red: 255, green: 0, blue: 0 },
   "1": { red: 0, green: 128, blue: 255 },

@@ -8,9 +8,9 @@ export function swiperSides(widthPx: number): { box: number; item: number } {
   return { box: Math.max(0, widthPx - 60), item: Math.max(0, widthPx - 120) };
 }
 
-/** The size at which an image of `natural` size shows inside a square of `spacePx`: never enlarged. */
-export function containSize(natural: PixelSize, spacePx: number): PixelSize {
-  const scale = Math.max(0, Math.min(1, spacePx / natural.width, spacePx / natural.height));
+/** The size at which an image of `natural` size shows inside `space` (CSS px): never enlarged. */
+export function containSize(natural: PixelSize, space: PixelSize): PixelSize {
+  const scale = Math.max(0, Math.min(1, space.width / natural.width, space.height / natural.height));
   return { width: natural.width * scale, height: natural.height * scale };
 }
 
@@ -31,9 +31,9 @@ export function coverDecodeTarget(natural: PixelSize, sidePx: number, pixelRatio
   return { ...size, visible };
 }
 
-/** Pixels worth decoding for an image shown by `containSize` in a square of `spacePx` CSS px. */
-export function containDecodeSize(natural: PixelSize, spacePx: number, pixelRatio: number): PixelSize {
-  const shown = containSize(natural, spacePx);
+/** Pixels worth decoding for an image shown by `containSize` in `space` (CSS px). */
+export function containDecodeSize(natural: PixelSize, space: PixelSize, pixelRatio: number): PixelSize {
+  const shown = containSize(natural, space);
   return scaled(natural, (shown.width / natural.width) * pixelRatio);
 }
 

@@ -1,3 +1,5 @@
+import type { Ref } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { GalleryAsset } from "../../modules/gallery_asset";
 import { browserMedia } from "../media/browser_media";
 import { swiperSides } from "../media/media_fit";
@@ -24,12 +26,23 @@ export function PreviewSwiper({ assets }: PreviewSwiperProps) {
 }
 
 function PreviewStack({ assets }: PreviewSwiperProps) {
-  const state = useSwiperState(
-    (redraw) => new PreviewSwiperState(assets, { ...browserMedia(), redraw, firstFrame: afterNextFrame() }),
-  );
+  const single = assets.length === 1;
+  const [place, offeredWidth] = useLaidOutWidth(single);
   const width = useScreenWidth();
   const { box, item } = swiperSides(width);
-  const space = previewContentSpace(width, assets.length);
+  const space = previewContentSpace(width, assets.length, offeredWidth);
+  // Images are decoded for the room that the first frame has laid out, which the render after it knows.
+  const laidOutSpace = useRef(space);
+  laidOutSpace.current = space;
+  const state = useSwiperState(
+    (redraw) =>
+      new PreviewSwiperState(assets, {
+        ...browserMedia(),
+        redraw,
+        firstFrame: afterNextFrame(),
+        contentSpace: () => laidOutSpace.current,
+      }),
+  );
   return (
     <SwiperBox
       count={assets.length}
@@ -40,11 +53,31 @@ function PreviewStack({ assets }: PreviewSwiperProps) {
         if (asset === undefined) return null;
         const { images, players } = state;
         return (
-          <div class="preview-tile-place">
+          <div class="preview-tile-place" ref={single ? place : null}>
             {mediaContainer({ asset, position, images, players, primary, space })}
           </div>
         );
       }}
     />
   );
+}
+
+/**
+ * The width that layout gives the element under the returned ref, once laid out; nothing is watched unless
+ * `watch`. A single tile's place is its whole box, which the preview's column narrows below the box's side.
+ */
+function useLaidOutWidth(watch: boolean): [Ref<HTMLDivElement>, number | undefined] {
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const place = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = place.current;
+    if (!watch || element === null || typeof ResizeObserver !== "function") return undefined;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box !== undefined && box.width > 0) setWidth(box.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [watch]);
+  return [place, width];
 }

@@ -1,5 +1,5 @@
 import type { GalleryAsset } from "../../modules/gallery_asset";
-import type { PreparedImage } from "../../platform/images";
+import type { PixelSize, PreparedImage } from "../../platform/images";
 import { containDecodeSize, swiperSides, TILE_BORDER_PX } from "../media/media_fit";
 import { type MediaSwiperOptions, MediaSwiperState } from "../media/media_swiper_state";
 import { PlayerAfter } from "./player_after";
@@ -15,11 +15,17 @@ export interface PreviewSwiperOptions extends MediaSwiperOptions {
    * that a preview shows its card before any of that work takes the thread; absent, they start at once.
    */
   readonly firstFrame?: Promise<void>;
+  /**
+   * The room inside a tile's border as laid out, read once the first frame is out; absent, the room that the
+   * screen's width gives.
+   */
+  readonly contentSpace?: () => PixelSize;
 }
 
 /** The preview's media: each image is decoded to fit, proportions kept, inside the tile's border. */
 export class PreviewSwiperState extends MediaSwiperState<ImageData> {
   private readonly firstFrame: Promise<void> | undefined;
+  private readonly contentSpace: (() => PixelSize) | undefined;
 
   constructor(assets: readonly GalleryAsset[], options: PreviewSwiperOptions) {
     const { firstFrame } = options;
@@ -30,15 +36,16 @@ export class PreviewSwiperState extends MediaSwiperState<ImageData> {
         : { ...options, createPlayer: (uri) => new PlayerAfter(uri, options.createPlayer, firstFrame) },
     );
     this.firstFrame = firstFrame;
+    this.contentSpace = options.contentSpace;
   }
 
   async loadImage(asset: GalleryAsset): Promise<ImageData> {
-    const space = previewContentSpace(this.screenWidth, this.assets.length);
     if (this.firstFrame !== undefined) {
       await this.firstFrame;
       // A dialog closed before its first frame was out leaves nothing to load for.
       this.signal.throwIfAborted();
     }
+    const space = this.contentSpace?.() ?? previewContentSpace(this.screenWidth, this.assets.length);
     const image = await this.options.decodeImage(
       asset.path,
       (natural) => containDecodeSize(natural, space, this.pixelRatio),
@@ -52,8 +59,13 @@ export class PreviewSwiperState extends MediaSwiperState<ImageData> {
   }
 }
 
-/** The square inside a preview tile's border: a single tile may take the whole box, a card its item side. */
-export function previewContentSpace(screenWidth: number, count: number): number {
+/**
+ * The room inside a preview tile's border: a card has its item side; a single tile has the whole box, which
+ * in a column narrower than the box and its margins is only `offeredWidth` wide.
+ */
+export function previewContentSpace(screenWidth: number, count: number, offeredWidth?: number): PixelSize {
   const sides = swiperSides(screenWidth);
-  return (count === 1 ? sides.box : sides.item) - 2 * TILE_BORDER_PX;
+  const inside = (side: number) => Math.max(0, side - 2 * TILE_BORDER_PX);
+  if (count !== 1) return { width: inside(sides.item), height: inside(sides.item) };
+  return { width: inside(Math.min(sides.box, offeredWidth ?? sides.box)), height: inside(sides.box) };
 }

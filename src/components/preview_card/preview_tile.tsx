@@ -1,4 +1,5 @@
 import type { GalleryAsset } from "../../modules/gallery_asset";
+import type { PixelSize } from "../../platform/images";
 import type { VideoPlayer } from "../../platform/video";
 import { EmptyContent, ImageContent, VideoContent } from "../media/media_content";
 import { containSize } from "../media/media_fit";
@@ -12,8 +13,8 @@ export interface PreviewTileInput {
   readonly players: ReadonlyMap<number, VideoPlayer>;
   /** False where another slot shows this position's own element. */
   readonly primary: boolean;
-  /** The square inside the border that the content may take. */
-  readonly space: number;
+  /** The room inside the border that the content may take. */
+  readonly space: PixelSize;
 }
 
 /**
@@ -36,7 +37,8 @@ export function mediaWidget({ asset, position, images, players, primary, space }
     return <ImageContent image={data?.image} primary={primary} fit="contain" size={size} />;
   }
   if (asset.type === "video") {
-    return <VideoContent player={players.get(position)} primary={primary} side={space} />;
+    const side = Math.min(space.width, space.height);
+    return <VideoContent player={players.get(position)} primary={primary} side={side} />;
   }
   return <EmptyContent />;
 }
