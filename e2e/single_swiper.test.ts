@@ -20,6 +20,7 @@ import {
   video,
   waitForShown,
 } from "./media_helpers";
+import { decodePng, rgbAt } from "./png";
 
 const rect = (frame: Frame, selector: string) =>
   frame.evaluate((s) => {
@@ -86,6 +87,11 @@ test("on a 420-px screen: blank until assets arrive, then one tile centred in th
   await page.mouse.up();
   await host.settle();
   expect(await rect(host.frame, "[data-tile]")).toEqual({ x: 20, y: 114.375, width: 360, height: 211.25 });
+  // A tile as wide as its box still casts its shadow beside it, as it does above and below.
+  const side = decodePng(await page.screenshot({ clip: { x: 0, y: 210, width: 20, height: 20 } }));
+  const [near] = rgbAt(side, 17, 10);
+  const [far] = rgbAt(side, 2, 10);
+  expect(near).toBeLessThan(far);
 
   // Turned to a narrower screen, the box follows the new width.
   await page.evaluate(() => {
