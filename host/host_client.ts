@@ -95,8 +95,14 @@ export class HostClient {
     const message: Record<string, unknown> = { v: 1, t: "call", id, ch: channel, m: method };
     if (arg !== undefined) message.arg = arg;
     return new Promise((resolve) => {
+      try {
+        target.postMessage(JSON.stringify(message), this.moduleOrigin);
+      } catch (error) {
+        // A moduleOrigin that is no origin at all, for one.
+        resolve(failed(`cannot post ${method}: ${String(error)}`));
+        return;
+      }
       this.pending.set(id, resolve);
-      target.postMessage(JSON.stringify(message), this.moduleOrigin);
     });
   }
 
@@ -176,7 +182,9 @@ export class HostClient {
     } else if (message.t === "call" && typeof message.ch === "string" && typeof message.m === "string") {
       const call = { channel: message.ch, method: message.m, arg: message.arg };
       this.calls.push(call);
-      for (const listener of this.callListeners) listener(call);
+      // As with DOM events: a listener added while this call is handled waits for the next one, and one
+      // removed before its turn is not called.
+      for (const listener of [...this.callListeners]) if (this.callListeners.has(listener)) listener(call);
     }
   }
 }

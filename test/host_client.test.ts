@@ -3,9 +3,14 @@ import { HostClient } from "../host/host_client";
 
 const ORIGIN = "https://module.example";
 
-function setUp(frameGone = false) {
+function setUp(frameGone = false, post = (_: string) => {}) {
   const posted: Record<string, unknown>[] = [];
-  const moduleWindow = { postMessage: (text: string) => posted.push(JSON.parse(text)) } as unknown as Window;
+  const moduleWindow = {
+    postMessage: (text: string) => {
+      post(text);
+      posted.push(JSON.parse(text));
+    },
+  } as unknown as Window;
   let listener: (event: MessageEvent) => void = () => {};
   const hostWindow = {
     addEventListener: (_: string, fn: (event: MessageEvent) => void) => {
@@ -41,5 +46,37 @@ describe("HostClient", () => {
     const ready = client.ready();
     fromModule({ v: 1, t: "ready", entry: "singleSwiperEntry", ch: "com.tovrenix.vadozo/single_swiper" });
     expect(await ready).toBe("singleSwiperEntry");
+  });
+
+  it("settles with an error when the message cannot be posted", async () => {
+    const { client } = setUp(false, () => {
+      throw new DOMException("Invalid target origin 'null'", "SyntaxError");
+    });
+    expect(await client.clearList()).toMatchObject({
+      ok: false,
+      message: expect.stringMatching(/Invalid target/),
+    });
+  });
+
+  it("hands a call to the listeners that stood when it came, as DOM events do", () => {
+    const { client, fromModule } = setUp();
+    const seen: string[] = [];
+    const call = { v: 1, t: "call", ch: "com.tovrenix.vadozo/gallery_list", m: "loadMore" };
+    // Waiting for each next loadMore by listening anew from inside the listener.
+    const next = () => {
+      const stop = client.onLoadMore(() => {
+        seen.push("next");
+        stop();
+        next();
+      });
+    };
+    next();
+    const removeLater = client.onLoadMore(() => seen.push("removed"));
+    client.onLoadMore(() => removeLater());
+    // The first listener re-arms before the second one's turn; the third removes the second too late
+    // for the first call but in time for the next.
+    fromModule(call);
+    fromModule(call);
+    expect(seen).toEqual(["next", "removed", "next"]);
   });
 });
