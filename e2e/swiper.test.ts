@@ -452,3 +452,38 @@ test("a row handed another entry's list starts afresh with it; rows that leave f
     .poll(() => firstCanvas.evaluate((c) => [c.isConnected, c.width, c.height]))
     .toEqual([false, 0, 0]);
 });
+
+test("a stack built just before the screen turns takes the new width, even with nothing to load", async ({
+  page,
+}) => {
+  const host = await Host.open(page);
+  const nothingToLoad = [0, 1].map((i) => ({
+    id: `turned-${i}`,
+    assetList: [1, 2].map((k) => ({ path: `/none/${i}-${k}.bin`, type: "audio" })),
+    calendarTime: Date.UTC(2024, 1, 10, 4),
+  }));
+  // The screen turns as soon as the rows are built, before their first paint; the layout forced here hands
+  // the module's frame its new size at once, as a phone's turn does.
+  await page.evaluate(
+    (arg) => {
+      const frame = window.harness.frame;
+      const doc = frame.contentDocument as Document;
+      new MutationObserver((_, observer) => {
+        if (doc.querySelector("[data-swiper]") === null) return;
+        observer.disconnect();
+        frame.width = "320";
+        void frame.offsetWidth;
+      }).observe(doc.body, { childList: true, subtree: true });
+      void window.harness.client.call("com.tovrenix.vadozo/gallery_list", "updateGalleryListData", arg);
+    },
+    JSON.stringify(listPage(nothingToLoad, true)),
+  );
+  await host.settle();
+  await expect
+    .poll(() =>
+      host.frame.evaluate(() =>
+        [...document.querySelectorAll("[data-swiper]")].map((box) => box.getBoundingClientRect().height),
+      ),
+    )
+    .toEqual([260, 260]);
+});

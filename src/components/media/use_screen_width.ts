@@ -6,6 +6,8 @@ export function useScreenWidth(): number {
   useEffect(() => {
     const resized = () => setWidth(window.innerWidth);
     window.addEventListener("resize", resized);
+    // The effect runs after the first paint: a turn of the phone before then has fired its event already.
+    resized();
     return () => window.removeEventListener("resize", resized);
   }, []);
   return window.innerWidth;
