@@ -59,7 +59,14 @@ class FakePlayer implements VideoPlayer {
 }
 
 /** A platform whose decodes and start-ups finish only when the test says so. */
-function fakes(viewport = { width: 392, pixelRatio: 1 }) {
+function fakes(screen = { width: 392, pixelRatio: 1 }) {
+  const viewport = { ...screen };
+  const resizes: { resolve: () => void; reject: (reason: unknown) => void }[] = [];
+  /** The screen takes a new width, as a resize event tells it. */
+  const resize = (width: number) => {
+    viewport.width = width;
+    for (const waiter of resizes.splice(0)) waiter.resolve();
+  };
   const decodes: {
     path: string;
     targetFor: (natural: PixelSize) => DecodeTarget;
@@ -82,6 +89,11 @@ function fakes(viewport = { width: 392, pixelRatio: 1 }) {
     },
     cwd: "/data/user/0/app",
     viewport: () => viewport,
+    resized: (signal) =>
+      new Promise((resolve, reject) => {
+        resizes.push({ resolve, reject });
+        signal.addEventListener("abort", () => reject(signal.reason));
+      }),
     report: (error) => reports.push(error),
     redraw: () => redraws++,
   };
@@ -94,7 +106,7 @@ function fakes(viewport = { width: 392, pixelRatio: 1 }) {
     await flush();
     return image;
   };
-  return { options, decodes, players, reports, finish, redraws: () => redraws };
+  return { options, decodes, players, reports, finish, resize, redraws: () => redraws };
 }
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
@@ -238,6 +250,29 @@ describe("decode size", () => {
       expect(decodes[0]?.targetFor(natural)).toEqual({ ...size, visible });
     },
   );
+
+  it("waits for a screen without a width to get one, and for nothing once the state has ended", async () => {
+    const natural = { width: 4000, height: 3000 };
+    const early = fakes({ width: 0, pixelRatio: 3 });
+    const { decodes, state } = gallery(assets(["/m/a.jpg", "image"]), early);
+    const preview = new PreviewSwiperState(assets(["/m/b.jpg", "image"]), early.options);
+    preview.cacheImage();
+    await flush();
+    expect(decodes).toEqual([]);
+    early.resize(392);
+    await flush();
+    expect(decodes.map((d) => d.path)).toEqual(["/m/a.jpg", "/m/b.jpg"]);
+    expect(decodes[0]?.targetFor(natural)).toMatchObject({ width: 1008, height: 756 });
+    expect(decodes[1]?.targetFor(natural)).toEqual({ width: 936, height: 702 });
+    state.end();
+
+    const ended = fakes({ width: 0, pixelRatio: 1 });
+    gallery(assets(["/m/a.jpg", "image"]), ended).state.end();
+    ended.resize(392);
+    await flush();
+    expect(ended.decodes).toEqual([]);
+    expect(ended.reports).toEqual([]);
+  });
 
   it.each([
     // asset count, natural size, decoded size (contain in W − 80 alone, W − 140 in a stack; W = 392, ratio 2)

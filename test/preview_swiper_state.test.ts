@@ -54,6 +54,7 @@ function preview() {
     },
     cwd: "/data",
     viewport: () => ({ width: 392, pixelRatio: 1 }),
+    resized: () => new Promise(() => {}),
     report: (error) => reports.push(error),
     redraw: () => redraws++,
   };

@@ -15,10 +15,17 @@ export interface MediaPlatform {
   createPlayer(fileUri: string): VideoPlayer;
   /** The folder that relative paths are joined to. */
   readonly cwd: string;
-  /** Screen width in CSS px and device pixels per CSS px, read when a state is created. */
-  viewport(): { readonly width: number; readonly pixelRatio: number };
+  /** Screen width in CSS px and device pixels per CSS px, read when an image is about to be decoded. */
+  viewport(): Viewport;
+  /** Settles at the next change of the screen's size; rejects when `signal` aborts. */
+  resized(signal: AbortSignal): Promise<void>;
   /** Receives a load that failed while its state lived. */
   report(error: unknown): void;
+}
+
+export interface Viewport {
+  readonly width: number;
+  readonly pixelRatio: number;
 }
 
 export interface MediaSwiperOptions extends MediaPlatform {
@@ -34,8 +41,6 @@ export interface MediaSwiperOptions extends MediaPlatform {
 export abstract class MediaSwiperState<Loaded> {
   readonly images = new Map<number, Loaded>();
   readonly players = new Map<number, VideoPlayer>();
-  protected readonly screenWidth: number;
-  protected readonly pixelRatio: number;
   private phase: "created" | "loading" | "ended" = "created";
   /** Tells decodes still waiting for their turn that nobody will show them. */
   private readonly unwanted = new AbortController();
@@ -43,11 +48,7 @@ export abstract class MediaSwiperState<Loaded> {
   constructor(
     readonly assets: readonly GalleryAsset[],
     protected readonly options: MediaSwiperOptions,
-  ) {
-    const { width, pixelRatio } = options.viewport();
-    this.screenWidth = width;
-    this.pixelRatio = pixelRatio;
-  }
+  ) {}
 
   /** Decodes one asset's image file; rejects when it cannot be read or decoded. */
   abstract loadImage(asset: GalleryAsset): Promise<Loaded>;
@@ -57,6 +58,16 @@ export abstract class MediaSwiperState<Loaded> {
   /** Aborts when the state ends. */
   protected get signal(): AbortSignal {
     return this.unwanted.signal;
+  }
+
+  /**
+   * Runs `decode` with the screen as it is, once it has a width: a web view that is hidden or not laid out
+   * yet has none, and an image decoded for that would stay one pixel large in its tile.
+   */
+  protected forViewport<T>(decode: (viewport: Viewport) => Promise<T>): Promise<T> {
+    const viewport = this.options.viewport();
+    if (viewport.width > 0) return decode(viewport);
+    return this.options.resized(this.signal).then(() => this.forViewport(decode));
   }
 
   get ended(): boolean {

@@ -45,12 +45,17 @@ export class PreviewSwiperState extends MediaSwiperState<ImageData> {
       // A dialog closed before its first frame was out leaves nothing to load for.
       this.signal.throwIfAborted();
     }
-    const space = this.contentSpace?.() ?? previewContentSpace(this.screenWidth, this.assets.length);
-    const image = await this.options.decodeImage(
-      asset.path,
-      (natural) => containDecodeSize(natural, space, this.pixelRatio),
-      this.signal,
-    );
+    const image = await this.forViewport(({ width, pixelRatio }) => {
+      // The tile's laid-out room, unless the render that knows the new width has not come yet.
+      const laidOut = this.contentSpace?.();
+      const space =
+        laidOut !== undefined && laidOut.width > 0 ? laidOut : previewContentSpace(width, this.assets.length);
+      return this.options.decodeImage(
+        asset.path,
+        (natural) => containDecodeSize(natural, space, pixelRatio),
+        this.signal,
+      );
+    });
     return new ImageData(image);
   }
 

@@ -6,12 +6,14 @@ import type { PreparedImage } from "../../platform/images";
 /** An entry card's media: each image is held as the prepared view itself, decoded as its tile shows it. */
 export class GalleryItemSwiperState extends MediaSwiperState<PreparedImage> {
   loadImage(asset: GalleryAsset): Promise<PreparedImage> {
-    const content = swiperSides(this.screenWidth).item - 2 * TILE_BORDER_PX;
-    return this.options.decodeImage(
-      asset.path,
-      (natural) => coverDecodeTarget(natural, content, this.pixelRatio),
-      this.signal,
-    );
+    return this.forViewport(({ width, pixelRatio }) => {
+      const content = swiperSides(width).item - 2 * TILE_BORDER_PX;
+      return this.options.decodeImage(
+        asset.path,
+        (natural) => coverDecodeTarget(natural, content, pixelRatio),
+        this.signal,
+      );
+    });
   }
 
   protected releaseImage(image: PreparedImage): void {
