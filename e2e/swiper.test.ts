@@ -487,3 +487,26 @@ test("a stack built just before the screen turns takes the new width, even with 
     )
     .toEqual([260, 260]);
 });
+
+test.describe("turned at two device pixels per px", () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test("a stack's images are decoded again for the new tile size", async ({ page }) => {
+    const host = await Host.open(page);
+    await gallery(host, images("square.jpg", "landscape.jpg"));
+    await waitForShown(host.frame, 5);
+    const pixels = () =>
+      host.frame.evaluate(() =>
+        [...document.querySelectorAll<HTMLCanvasElement>('[data-media="primary"] canvas')].map(
+          (c) => c.width,
+        ),
+      );
+    // The visible square of each: cards of 392 − 120 = 272, content 252 px, 504 device px; at 800 px wide,
+    // 660 px, capped at the files' own 800 and 720 px high.
+    expect(await pixels()).toEqual([504, 504]);
+    await page.evaluate(() => {
+      window.harness.frame.width = "800";
+    });
+    await expect.poll(pixels, { timeout: 10_000 }).toEqual([800, 720]);
+  });
+});

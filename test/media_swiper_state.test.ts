@@ -274,6 +274,44 @@ describe("decode size", () => {
     expect(ended.reports).toEqual([]);
   });
 
+  it("decodes its images again for a turned screen, keeping the old ones until the new ones come", async () => {
+    const natural = { width: 4000, height: 3000 };
+    const platform = fakes({ width: 392, pixelRatio: 3 });
+    const { state, decodes, finish, reports, resize, redraws } = gallery(
+      assets(["/m/a.jpg", "image"], ["/m/b.jpg", "image"], ["/m/gone.jpg", "image"]),
+      platform,
+    );
+    const portrait = await finish(0, natural);
+    decodes[2]?.load.reject(new Error("cannot read /m/gone.jpg"));
+    await flush();
+    resize(800);
+    await flush();
+    // Both images that may show again are decoded anew, b although its first decode is still under way;
+    // the file that failed is not read (nor reported) again.
+    expect(decodes.map((d) => d.path)).toEqual([
+      "/m/a.jpg",
+      "/m/b.jpg",
+      "/m/gone.jpg",
+      "/m/a.jpg",
+      "/m/b.jpg",
+    ]);
+    expect(decodes[3]?.targetFor(natural)).toMatchObject({ width: 2640, height: 1980 });
+    expect(state.images.get(0)).toBe(portrait);
+    const landscape = await finish(3, natural);
+    expect(state.images.get(0)).toBe(landscape);
+    expect(portrait.released).toBe(1);
+    // b's decode for the new screen comes first; the one for the old screen, later, is dropped.
+    const newer = await finish(4, natural);
+    const older = await finish(1, natural);
+    expect(state.images.get(1)).toBe(newer);
+    expect(older.released).toBe(1);
+    expect([redraws(), reports.length]).toEqual([3, 1]);
+    // A size event that leaves the screen as it was decodes nothing.
+    resize(800);
+    await flush();
+    expect(decodes).toHaveLength(5);
+  });
+
   it.each([
     // asset count, natural size, decoded size (contain in W − 80 alone, W − 140 in a stack; W = 392, ratio 2)
     [1, photo, { width: 624, height: 468 }],

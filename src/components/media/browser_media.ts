@@ -3,6 +3,8 @@ import { prepareImage } from "../../platform/images";
 import { HtmlVideoPlayer } from "../../platform/video";
 import type { MediaPlatform } from "./media_swiper_state";
 
+const RESIZE_QUIET_MS = 150;
+
 /** The page's own image decoding, video element and file settings. */
 export function browserMedia(): MediaPlatform {
   const files = currentFileSettings();
@@ -13,17 +15,31 @@ export function browserMedia(): MediaPlatform {
     viewport: () => ({ width: window.innerWidth, pixelRatio: window.devicePixelRatio || 1 }),
     resized: (signal) =>
       new Promise((resolve, reject) => {
+        if (signal.aborted) {
+          reject(signal.reason);
+          return;
+        }
+        // A turn of the phone fires a burst of resize events; the screen counts as changed once they stop.
+        let quiet: ReturnType<typeof setTimeout> | undefined;
+        const resizing = () => {
+          clearTimeout(quiet);
+          quiet = setTimeout(done, RESIZE_QUIET_MS);
+        };
+        const stopListening = () => {
+          clearTimeout(quiet);
+          window.removeEventListener("resize", resizing);
+          signal.removeEventListener("abort", abort);
+        };
         const done = () => {
-          signal.removeEventListener("abort", stop);
+          stopListening();
           resolve();
         };
-        const stop = () => {
-          window.removeEventListener("resize", done);
+        const abort = () => {
+          stopListening();
           reject(signal.reason);
         };
-        if (signal.aborted) return reject(signal.reason);
-        window.addEventListener("resize", done, { once: true });
-        signal.addEventListener("abort", stop, { once: true });
+        window.addEventListener("resize", resizing);
+        signal.addEventListener("abort", abort);
       }),
     // Thrown inside the load's rejection handler, the failure becomes an unhandled rejection, which the
     // WebView writes to its console: a missing file is a host mistake worth seeing, not a crash.

@@ -17,7 +17,7 @@ export interface MediaPlatform {
   readonly cwd: string;
   /** Screen width in CSS px and device pixels per CSS px, read when an image is about to be decoded. */
   viewport(): Viewport;
-  /** Settles at the next change of the screen's size; rejects when `signal` aborts. */
+  /** Settles once the screen's size has changed (and come to rest); rejects when `signal` aborts. */
   resized(signal: AbortSignal): Promise<void>;
   /** Receives a load that failed while its state lived. */
   report(error: unknown): void;
@@ -44,6 +44,13 @@ export abstract class MediaSwiperState<Loaded> {
   private phase: "created" | "loading" | "ended" = "created";
   /** Tells decodes still waiting for their turn that nobody will show them. */
   private readonly unwanted = new AbortController();
+  /** The screen that the latest decodes were made for. */
+  private screen: Viewport | undefined;
+  /** Counts the screens decoded for; each image held is from the round that `heldRound` gives. */
+  private round = 0;
+  private readonly heldRound = new Map<number, number>();
+  /** Positions whose image failed; a new screen does not try (and report) them again. */
+  private readonly failed = new Set<number>();
 
   constructor(
     readonly assets: readonly GalleryAsset[],
@@ -66,7 +73,10 @@ export abstract class MediaSwiperState<Loaded> {
    */
   protected forViewport<T>(decode: (viewport: Viewport) => Promise<T>): Promise<T> {
     const viewport = this.options.viewport();
-    if (viewport.width > 0) return decode(viewport);
+    if (viewport.width > 0) {
+      this.screen = { width: viewport.width, pixelRatio: viewport.pixelRatio };
+      return decode(viewport);
+    }
     return this.options.resized(this.signal).then(() => this.forViewport(decode));
   }
 
@@ -79,9 +89,10 @@ export abstract class MediaSwiperState<Loaded> {
     if (this.phase !== "created") throw new Error("cacheImage: a swiper state loads its media once");
     this.phase = "loading";
     this.assets.forEach((asset, position) => {
-      if (asset.type === "image") this.cacheOne(asset, position);
+      if (asset.type === "image") this.cacheOne(asset, position, 0);
       else if (asset.type === "video") this.startPlayer(asset, position);
     });
+    this.followScreen();
   }
 
   /** Frees every decoded image and empties every player; completions after this change nothing. */
@@ -93,17 +104,52 @@ export abstract class MediaSwiperState<Loaded> {
     for (const player of this.players.values()) player.release();
   }
 
-  private cacheOne(asset: GalleryAsset, position: number): void {
+  private cacheOne(asset: GalleryAsset, position: number, round: number): void {
     this.loadImage(asset).then(
       (image) => {
-        if (this.ended) {
+        const before = this.images.get(position);
+        // A decode for an older screen that comes after one for a newer screen is not shown.
+        if (this.ended || (this.heldRound.get(position) ?? -1) > round) {
           this.releaseImage(image);
           return;
         }
         this.images.set(position, image);
+        this.heldRound.set(position, round);
+        if (before !== undefined) this.releaseImage(before);
         this.options.redraw();
       },
-      (error: unknown) => this.fail(error),
+      (error: unknown) => {
+        if (this.failed.has(position)) return;
+        this.failed.add(position);
+        this.fail(error);
+      },
+    );
+  }
+
+  /**
+   * Decodes the images again when the phone turns (or the page zooms): the pixels decoded for the old screen
+   * would show blurred in a larger tile, or hold far more memory than a smaller one needs.
+   */
+  private followScreen(): void {
+    this.options.resized(this.signal).then(
+      () => {
+        const now = this.options.viewport();
+        const was = this.screen;
+        if (
+          was !== undefined &&
+          now.width > 0 &&
+          (now.width !== was.width || now.pixelRatio !== was.pixelRatio)
+        ) {
+          this.round += 1;
+          this.assets.forEach((asset, position) => {
+            if (asset.type === "image" && !this.failed.has(position))
+              this.cacheOne(asset, position, this.round);
+          });
+        }
+        this.followScreen();
+      },
+      // The state has ended.
+      () => undefined,
     );
   }
 
