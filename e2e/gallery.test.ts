@@ -164,6 +164,28 @@ test("a card's edge is 0.33px thin, and its content starts inside it", async ({ 
   expect(boxes.swiper.width).toBeCloseTo(331.34, 1);
 });
 
+test("the day numeral sits on a baseline that shares its 130px line out as its font's ascent and descent do", async ({
+  page,
+}) => {
+  const host = await Host.open(page);
+  await host.galleryJson("updateGalleryListData", listPage(entries(1)));
+  await host.settle();
+  const placed = await host.frame.evaluate(async () => {
+    await document.fonts.load('130px "PoplarStd"', "0123456789");
+    const day = document.querySelector('[data-date="day"]') as HTMLElement;
+    // An empty inline box stands on the line's baseline.
+    const probe = document.createElement("span");
+    probe.style.display = "inline-block";
+    day.append(probe);
+    const baseline = probe.getBoundingClientRect().bottom - day.getBoundingClientRect().top;
+    probe.remove();
+    return { baseline, height: day.getBoundingClientRect().height };
+  });
+  // 2409 units of ascent to 674 of descent.
+  expect(placed.height).toBe(130);
+  expect(placed.baseline).toBeCloseTo((130 * 2409) / 3083, 0);
+});
+
 /** Entries at local moments of the page's time zone, built inside the module's frame. */
 async function localEntries(host: Host, moments: [number, number, number, number?][]) {
   return host.frame.evaluate(
