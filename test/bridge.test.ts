@@ -147,7 +147,7 @@ describe("Bridge", () => {
       "an id beyond 2^53, which JSON.parse rounds",
       '{"v":1,"t":"call","id":1234567890123456789,"ch":"a","m":"x"}',
       undefined,
-      /id must be an integer within .*, got 1234567890123456800 \("x" on "a"\)/,
+      /id must be an integer within .*, got 1234567890123456800 \(as read: a larger integer loses its last digits\) \("x" on "a"\)/,
     ],
     ["no method", '{"v":1,"t":"call","id":8,"ch":"a"}', 8, /m must be a string/],
     ["no channel", '{"v":1,"t":"call","id":9,"m":"x"}', 9, /ch must be a string/],

@@ -312,6 +312,22 @@ describe("decode size", () => {
     expect(decodes).toHaveLength(5);
   });
 
+  it("tells the decodes for a screen turned away from that nobody will show them", async () => {
+    const platform = fakes({ width: 392, pixelRatio: 3 });
+    const { state, decodes, reports, resize } = gallery(assets(["/m/a.jpg", "image"]), platform);
+    resize(800);
+    await flush();
+    resize(392);
+    await flush();
+    expect(decodes.map((d) => d.signal.aborted)).toEqual([true, true, false]);
+    // An outdated decode that gives up is no failure: the latest one stands for it.
+    decodes[0]?.load.reject(new DOMException("outdated", "AbortError"));
+    decodes[1]?.load.reject(new DOMException("outdated", "AbortError"));
+    const latest = await platform.finish(2);
+    expect(state.images.get(0)).toBe(latest);
+    expect(reports).toEqual([]);
+  });
+
   it.each([
     // asset count, natural size, decoded size (contain in W − 80 alone, W − 140 in a stack; W = 392, ratio 2)
     [1, photo, { width: 624, height: 468 }],

@@ -57,7 +57,8 @@ function syncHistory(): void {
 
 /**
  * WebKit refuses more than 100 history changes in 30 s with a SecurityError. A dialog left without its entry
- * still closes on a tap or Escape, only not on back; the next sync pushes what is missing.
+ * still closes on a tap or Escape; a back closes it together with the dialog below it, whose entry it
+ * leaves. The next sync pushes what is missing.
  */
 function tryHistory(change: () => void): boolean {
   try {

@@ -34,16 +34,22 @@ export interface MediaSwiperOptions extends MediaPlatform {
 }
 
 /**
- * Loads every image and video of one asset list when it is created, keyed by asset position. It is
- * bound to that list: a swiper handed another list makes a new state, and ends this one, which frees
- * everything it loaded, including what arrives after the end.
+ * Loads every image and video of one asset list when it is created, keyed by asset position, and decodes
+ * the images again for a screen of another size. It is bound to that list: a swiper handed another list
+ * makes a new state, and ends this one, which frees everything it loaded, including what arrives after the
+ * end.
  */
 export abstract class MediaSwiperState<Loaded> {
   readonly images = new Map<number, Loaded>();
   readonly players = new Map<number, VideoPlayer>();
   private phase: "created" | "loading" | "ended" = "created";
-  /** Tells decodes still waiting for their turn that nobody will show them. */
-  private readonly unwanted = new AbortController();
+  /** Aborts when the state ends. */
+  private readonly lifetime = new AbortController();
+  /**
+   * Tells decodes still waiting for their turn that nobody will show them: aborts when the state ends, or when
+   * a new screen has made them outdated.
+   */
+  private unwanted = new AbortController();
   /** The screen that the latest decodes were made for. */
   private screen: Viewport | undefined;
   /** Counts the screens decoded for; each image held is from the round that `heldRound` gives. */
@@ -62,7 +68,7 @@ export abstract class MediaSwiperState<Loaded> {
 
   protected abstract releaseImage(image: Loaded): void;
 
-  /** Aborts when the state ends. */
+  /** Aborts when the state ends or the decodes started now are outdated by a new screen. */
   protected get signal(): AbortSignal {
     return this.unwanted.signal;
   }
@@ -77,7 +83,7 @@ export abstract class MediaSwiperState<Loaded> {
       this.screen = { width: viewport.width, pixelRatio: viewport.pixelRatio };
       return decode(viewport);
     }
-    return this.options.resized(this.signal).then(() => this.forViewport(decode));
+    return this.options.resized(this.lifetime.signal).then(() => this.forViewport(decode));
   }
 
   get ended(): boolean {
@@ -99,6 +105,7 @@ export abstract class MediaSwiperState<Loaded> {
   end(): void {
     if (this.phase === "ended") return;
     this.phase = "ended";
+    this.lifetime.abort();
     this.unwanted.abort();
     for (const image of this.images.values()) this.releaseImage(image);
     for (const player of this.players.values()) player.release();
@@ -119,7 +126,8 @@ export abstract class MediaSwiperState<Loaded> {
         this.options.redraw();
       },
       (error: unknown) => {
-        if (this.failed.has(position)) return;
+        // Outdated by a newer screen, whose round decodes this image anew.
+        if (round < this.round || this.failed.has(position)) return;
         this.failed.add(position);
         this.fail(error);
       },
@@ -131,7 +139,7 @@ export abstract class MediaSwiperState<Loaded> {
    * would show blurred in a larger tile, or hold far more memory than a smaller one needs.
    */
   private followScreen(): void {
-    this.options.resized(this.signal).then(
+    this.options.resized(this.lifetime.signal).then(
       () => {
         const now = this.options.viewport();
         const was = this.screen;
@@ -140,6 +148,9 @@ export abstract class MediaSwiperState<Loaded> {
           now.width > 0 &&
           (now.width !== was.width || now.pixelRatio !== was.pixelRatio)
         ) {
+          // Decodes still queued for the old screen would only be shown and replaced in turn.
+          this.unwanted.abort();
+          this.unwanted = new AbortController();
           this.round += 1;
           this.assets.forEach((asset, position) => {
             if (asset.type === "image" && !this.failed.has(position))

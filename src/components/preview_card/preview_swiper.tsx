@@ -31,16 +31,16 @@ function PreviewStack({ assets }: PreviewSwiperProps) {
   const width = useScreenWidth();
   const { box, item } = swiperSides(width);
   const space = previewContentSpace(width, assets.length, offeredWidth);
-  // Images are decoded for the room that the first frame has laid out, which the render after it knows.
-  const laidOutSpace = useRef(space);
-  laidOutSpace.current = space;
+  // The state decodes for the room of the latest render: after the first frame, that of the laid-out box.
+  const latestSpace = useRef(space);
+  latestSpace.current = space;
   const state = useSwiperState(
     (redraw) =>
       new PreviewSwiperState(assets, {
         ...browserMedia(),
         redraw,
         firstFrame: afterNextFrame(),
-        contentSpace: () => laidOutSpace.current,
+        contentSpace: () => latestSpace.current,
       }),
   );
   return (

@@ -57,7 +57,8 @@ export function parseIncoming(text: unknown): Parsed {
   if (message.t !== "call") return fail(`unexpected message type ${JSON.stringify(message.t)}`);
   // JSON.parse has already rounded a larger id, so a reply could not name the call it answers.
   if (hasId && id === undefined) {
-    return fail(`id must be an integer within ±(2^53 − 1), got ${JSON.stringify(message.id)}`);
+    const rounded = Number.isInteger(message.id) ? " (as read: a larger integer loses its last digits)" : "";
+    return fail(`id must be an integer within ±(2^53 − 1), got ${JSON.stringify(message.id)}${rounded}`);
   }
   if (typeof message.ch !== "string") return fail("ch must be a string");
   if (typeof message.m !== "string") return fail("m must be a string");
