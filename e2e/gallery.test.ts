@@ -46,7 +46,7 @@ test.describe("the load-more rule", () => {
     expect(await loadMores(twenty)).toBe(1);
   });
 
-  test("pages of 30 ask when row 10 is built, then only at row 40", async ({ page }) => {
+  test("pages of 30 ask each time row 10 is built, then only at row 40", async ({ page }) => {
     const host = await Host.open(page);
     await host.galleryJson("updateGalleryListData", listPage(entries(30)));
     await host.settle();
@@ -54,14 +54,21 @@ test.describe("the load-more rule", () => {
     await scrollToRow(host.frame, 10);
     await host.settle();
     expect(await loadMores(host)).toBe(1);
+    // Scrolled out of the built rows and back in, row 10 is built again and asks again.
+    await scrollToRow(host.frame, 0);
+    await host.settle();
+    expect(await host.frame.locator('[data-index="10"]').count()).toBe(0);
+    await scrollToRow(host.frame, 10);
+    await host.settle();
+    expect(await loadMores(host)).toBe(2);
 
     await host.galleryJson("updateGalleryListData", listPage(entries(30)));
     await host.settle();
     // The redraw builds row 10 again, which no longer meets the rule with 60 entries held.
-    expect(await loadMores(host)).toBe(1);
+    expect(await loadMores(host)).toBe(2);
     await scrollToRow(host.frame, 40);
     await host.settle();
-    expect(await loadMores(host)).toBe(2);
+    expect(await loadMores(host)).toBe(3);
   });
 
   test("clearList keeps the no-more flag; an empty page that reopens paging asks again at once", async ({
@@ -184,6 +191,42 @@ test("the day numeral sits on a baseline that shares its 130px line out as its f
   // 2409 units of ascent to 674 of descent.
   expect(placed.height).toBe(130);
   expect(placed.baseline).toBeCloseTo((130 * 2409) / 3083, 0);
+});
+
+test("the date block stands 45px under the stack and 20px above the card's foot, laid out as its table gives", async ({
+  page,
+}) => {
+  const host = await Host.open(page);
+  await host.galleryJson("updateGalleryListData", listPage(entries(1)));
+  await host.settle();
+  const layout = await host.frame.evaluate(() => {
+    const rect = (selector: string) => (document.querySelector(selector) as Element).getBoundingClientRect();
+    const style = (name: string) =>
+      getComputedStyle(document.querySelector(`[data-date="${name}"]`) as Element);
+    const block = rect("[data-date-block]");
+    const [left, middle, right] = [...(document.querySelector("[data-date-block]") as Element).children].map(
+      (e) => e.getBoundingClientRect(),
+    );
+    return {
+      above: block.top - rect("[data-swiper]").bottom,
+      below: rect("[data-card]").bottom - 0.33 - block.bottom,
+      sides: [left?.width, right?.width],
+      tops: [left?.top, middle?.top, right?.top].map((top) => (top ?? 0) - block.top),
+      // Drawn 25px above the place that layout gave it, right under the numeral.
+      monthShift: rect('[data-date="month-en"]').top - rect('[data-date="day"]').bottom,
+      sizes: ["weekday-en", "weekday-zh", "day", "month-en", "year", "lunar-month-day", "lunar-year"].map(
+        (name) => style(name).fontSize,
+      ),
+      lineHeights: ["day", "lunar-month-day", "lunar-year"].map((name) => style(name).lineHeight),
+    };
+  });
+  expect(layout.above).toBeCloseTo(45, 1);
+  expect(layout.below).toBeCloseTo(20, 1);
+  expect(layout.sides).toEqual([80, 80]);
+  expect(layout.tops).toEqual([0, 12, 0]);
+  expect(layout.monthShift).toBeCloseTo(-25, 1);
+  expect(layout.sizes).toEqual(["10px", "18px", "130px", "14px", "10px", "14px", "14px"]);
+  expect(layout.lineHeights).toEqual(["130px", "19.6px", "19.6px"]);
 });
 
 /** Entries at local moments of the page's time zone, built inside the module's frame. */

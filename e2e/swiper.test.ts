@@ -325,6 +325,8 @@ test("mouse drags: slow ones step past a quarter, quick ones by speed, wrapping 
     tops.push(await top(host.frame));
   }
   expect(tops).toEqual(cases.map(([, expected]) => expected));
+  // The browser clicks the card at the end of a mouse drag; a drag the stack claimed is no tap.
+  expect(await host.callsNamed("onTap")).toEqual([]);
 
   // While the top card is lifted the slots move with the pointer.
   const { x, y } = await stackCentre(host.frame);

@@ -117,6 +117,17 @@ describe("GalleryListState", () => {
 
   it.each([
     ["setConfig", '{"backgroundColor":{}}'],
+    // Every colour decodes, then a font entry fails: none of the colours may be taken.
+    [
+      "setConfig",
+      JSON.stringify({
+        backgroundColor: c(1, 0, 0, 1),
+        cardColor: c(1, 0, 0, 1),
+        fontColor: c(1, 0, 0, 1),
+        lineColor: c(1, 0, 0, 1),
+        fontList: [{ path: "/a.ttf" }],
+      }),
+    ],
     ["setConfig", "nope"],
     ["updateGalleryListData", JSON.stringify({ noMore: true, list: [item("a"), { id: "b" }] })],
     ["updateGalleryListData", 7],

@@ -26,14 +26,19 @@ describe("SingleSwiperState", () => {
     look();
     send("clearList");
     look();
+    send("freshAssetList", list("/c.jpg"));
+    // An empty list ends the shown one as clearList does.
+    send("freshAssetList", "[]");
+    look();
     expect(seen).toEqual([
       [[], 0],
       [["/a.jpg", "/b.jpg"], 1],
       [["/a.jpg", "/b.jpg"], 2],
       [[], 3],
+      [[], 5],
     ]);
     expect(state.assets).toBe(held);
-    expect(redraws()).toBe(3);
+    expect(redraws()).toBe(5);
   });
 
   it("leaves list and count alone on a malformed list or an unknown method", () => {
