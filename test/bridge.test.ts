@@ -73,6 +73,18 @@ describe("Bridge", () => {
     expect(logs).toEqual(['"setConfig" on "ch" failed: GalleryConfig.backgroundColor: missing']);
   });
 
+  it("keeps each log line one line when what it quotes has line breaks", () => {
+    const { bridge, logs, call, deliver } = fakeTransport();
+    bridge.setHandler("ch", () => {
+      throw new Error("cannot read /a\nforged line");
+    });
+    call(undefined, "ch", "setConfig", "{}");
+    deliver("x\ngallery bridge: forged line");
+    expect(logs).toHaveLength(2);
+    for (const line of logs) expect(line).not.toMatch(/[\n\r\u2028\u2029]/);
+    expect(logs[0]).toContain("cannot read /a\\u000aforged line");
+  });
+
   it("holds calls until their channel's handler is installed, and refuses the rest before it is ready", () => {
     const { bridge, sent, call } = fakeTransport();
     call(1, "a", "one");

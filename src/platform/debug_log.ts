@@ -3,3 +3,8 @@
 export function debugLog(line: string): void {
   console.log(line);
 }
+
+/** `text` with its line breaks written as escapes, for a line that quotes what a host sent. */
+export function oneLine(text: string): string {
+  return text.replace(/[\n\r\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}

@@ -1,3 +1,4 @@
+import { oneLine } from "../debug_log";
 import {
   failureText,
   type IncomingCall,
@@ -37,7 +38,8 @@ export class Bridge {
     const parsed = parseIncoming(text);
     if (!parsed.ok) {
       if (parsed.id !== undefined) this.transport.send(replyError(parsed.id, parsed.channel, parsed.why));
-      else this.log(`ignored a host message: ${parsed.why}`);
+      // The reasons quote what the host sent (the engine's JSON error quotes the text), which may break lines.
+      else this.log(`ignored a host message: ${oneLine(parsed.why)}`);
       return;
     }
     const call = parsed.call;
@@ -116,7 +118,9 @@ export class Bridge {
     if (call.id === undefined) {
       // Nobody waits for a reply, so the failure would otherwise go unseen.
       if (failure !== undefined)
-        this.log(`${JSON.stringify(call.method)} on ${JSON.stringify(call.channel)} failed: ${failure}`);
+        this.log(
+          `${JSON.stringify(call.method)} on ${JSON.stringify(call.channel)} failed: ${oneLine(failure)}`,
+        );
       return;
     }
     this.transport.send(
@@ -126,6 +130,6 @@ export class Bridge {
 
   private refuse(call: IncomingCall, why: string): void {
     if (call.id !== undefined) this.transport.send(replyError(call.id, call.channel, why));
-    else this.log(`ignored a host message: ${why}`);
+    else this.log(`ignored a host message: ${oneLine(why)}`);
   }
 }
