@@ -8,7 +8,7 @@ const params = new URLSearchParams(location.search);
 const width = Number(params.get("width") ?? 392);
 const height = Number(params.get("height") ?? 800);
 const moduleParams = new URLSearchParams();
-const moduleOrigin = params.get("moduleOrigin") ?? location.origin;
+const moduleOrigin = httpOrigin(params.get("moduleOrigin")) ?? location.origin;
 for (const [key, value] of params) {
   if (key !== "width" && key !== "height" && key !== "moduleOrigin") moduleParams.set(key, value);
 }
@@ -27,3 +27,13 @@ declare global {
   }
 }
 window.harness = { client, frame };
+
+/** Only a web origin: anything else in the frame's address (a `javascript:` URL, say) would run here. */
+function httpOrigin(text: string | null): string | undefined {
+  if (text === null) return undefined;
+  const url = URL.parse(text);
+  if (url === null || (url.protocol !== "http:" && url.protocol !== "https:")) {
+    throw new Error(`moduleOrigin must be an http(s) origin, got ${JSON.stringify(text)}`);
+  }
+  return url.origin;
+}

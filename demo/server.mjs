@@ -24,13 +24,26 @@ export async function startServer(options = {}) {
     { prefix: "/module/", root: await realpath(join(repo, "dist")) },
     { prefix: "/", root: await realpath(join(repo, "dist-demo")) },
   ];
+  /** The names this server answers to, filled in once it listens. */
+  const hosts = new Set();
   const server = createServer(async (req, res) => {
     try {
       if (req.method !== "GET" && req.method !== "HEAD") {
         res.writeHead(405).end();
         return;
       }
-      const url = new URL(req.url ?? "/", "http://127.0.0.1");
+      // A page that rebinds its own name to 127.0.0.1 would otherwise read every file served here.
+      if (!hosts.has(req.headers.host ?? "")) {
+        res.writeHead(421, { "Content-Type": "text/plain" }).end("unknown host");
+        return;
+      }
+      const target = req.url ?? "/";
+      if (!target.startsWith("/")) {
+        res.writeHead(400).end();
+        return;
+      }
+      // Appended, not resolved: a path starting with "//" would otherwise be read as a host name.
+      const url = new URL(`http://127.0.0.1${target}`);
       let pathname;
       try {
         pathname = decodeURIComponent(url.pathname);
@@ -72,6 +85,7 @@ export async function startServer(options = {}) {
   await new Promise((done) => server.listen(options.port ?? 0, "127.0.0.1", () => done(undefined)));
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : 0;
+  for (const name of ["127.0.0.1", "localhost"]) hosts.add(`${name}:${port}`);
   return {
     url: `http://127.0.0.1:${port}`,
     close: () => new Promise((done) => server.close(() => done(undefined))),
