@@ -34,7 +34,9 @@ export async function startServer(options = {}) {
       }
       // A page that rebinds its own name to 127.0.0.1 would otherwise read every file served here.
       if (!hosts.has(req.headers.host ?? "")) {
-        res.writeHead(421, { "Content-Type": "text/plain" }).end("unknown host");
+        res
+          .writeHead(421, { "Content-Type": "text/plain" })
+          .end(`this server answers only to ${[...hosts].join(" and ")}; from a device, use adb reverse`);
         return;
       }
       const target = req.url ?? "/";
