@@ -389,20 +389,30 @@ test("rows stand at their measured heights, end to end, also after the screen's 
 });
 
 // Entry 17 stands in the middle of the list; entry 36 so near its end that, until the list takes its new
-// height, the browser would cut the view's place short.
-for (const reading of [17, 36]) {
-  test(`turning the screen and back keeps entry ${reading} of 40, being read, where it was`, async ({
+// height, the browser would cut the view's place short. With the next entry 296 px down the screen, about
+// half of the one being read is past; with it 100 px down, most of it (where the browser's own scroll
+// anchoring, if left on, moves the view by a row).
+for (const [reading, nextAt] of [
+  [17, 296],
+  [36, 296],
+  [17, 100],
+  [0, 100],
+] as const) {
+  test(`turning the screen and back keeps entry ${reading} of 40, being read ${nextAt} px above the next, where it was`, async ({
     page,
   }) => {
     const host = await Host.open(page);
     await host.galleryJson("updateGalleryListData", listPage(entries(40), true));
     await scrollToRow(host.frame, reading + 1);
-    // The next entry starts 296 px down the screen, the one being read fills the top.
-    await host.frame.evaluate((next) => {
-      const list = document.querySelector("[data-gallery-list]") as HTMLElement;
-      const row = list.querySelector<HTMLElement>(`[data-index="${next}"]`) as HTMLElement;
-      list.scrollTop += row.getBoundingClientRect().top - 296;
-    }, reading + 1);
+    // The next entry starts `nextAt` px down the screen, the one being read fills the top.
+    await host.frame.evaluate(
+      ([next, at]) => {
+        const list = document.querySelector("[data-gallery-list]") as HTMLElement;
+        const row = list.querySelector<HTMLElement>(`[data-index="${next}"]`) as HTMLElement;
+        list.scrollTop += row.getBoundingClientRect().top - at;
+      },
+      [reading + 1, nextAt] as const,
+    );
     await host.settle();
     const portrait = await topRow(host.frame);
     expect(portrait.index).toBe(reading);
