@@ -37,9 +37,7 @@ export class Bridge {
   receive(text: unknown): void {
     const parsed = parseIncoming(text);
     if (!parsed.ok) {
-      if (parsed.id !== undefined) this.transport.send(replyError(parsed.id, parsed.channel, parsed.why));
-      // The reasons quote what the host sent (the engine's JSON error quotes the text), which may break lines.
-      else this.log(`ignored a host message: ${oneLine(parsed.why)}`);
+      this.refuse(parsed, parsed.why);
       return;
     }
     const call = parsed.call;
@@ -128,8 +126,10 @@ export class Bridge {
     );
   }
 
-  private refuse(call: IncomingCall, why: string): void {
-    if (call.id !== undefined) this.transport.send(replyError(call.id, call.channel, why));
+  /** An error reply to a message the host waits on; otherwise a log line, since nobody else would see it. */
+  private refuse(message: Pick<IncomingCall, "id" | "channel">, why: string): void {
+    if (message.id !== undefined) this.transport.send(replyError(message.id, message.channel, why));
+    // The reasons quote what the host sent (the engine's JSON error quotes the text), which may break lines.
     else this.log(`ignored a host message: ${oneLine(why)}`);
   }
 }
