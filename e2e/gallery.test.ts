@@ -1,4 +1,4 @@
-import { expect, type Frame, test } from "@playwright/test";
+import { expect, type Frame, type Page, test } from "@playwright/test";
 import { color, config, entries, Host, page as listPage } from "./host";
 import { pageErrors } from "./media_helpers";
 
@@ -154,10 +154,16 @@ test("setConfig recolours the page and the rows already built", async ({ page })
   });
 });
 
-test("a card's edge is 0.33px thin, and its content starts inside it", async ({ page }) => {
+/** A gallery holding one entry's card, built and measured. */
+async function oneCard(page: Page): Promise<Host> {
   const host = await Host.open(page);
   await host.galleryJson("updateGalleryListData", listPage(entries(1)));
   await host.settle();
+  return host;
+}
+
+test("a card's edge is 0.33px thin, and its content starts inside it", async ({ page }) => {
+  const host = await oneCard(page);
   const boxes = await host.frame.evaluate(() => {
     const box = (selector: string) => {
       const { x, width } = (document.querySelector(selector) as Element).getBoundingClientRect();
@@ -174,9 +180,7 @@ test("a card's edge is 0.33px thin, and its content starts inside it", async ({ 
 test("the day numeral sits on a baseline that shares its 130px line out as its font's ascent and descent do", async ({
   page,
 }) => {
-  const host = await Host.open(page);
-  await host.galleryJson("updateGalleryListData", listPage(entries(1)));
-  await host.settle();
+  const host = await oneCard(page);
   const placed = await host.frame.evaluate(async () => {
     await document.fonts.load('130px "PoplarStd"', "0123456789");
     const day = document.querySelector('[data-date="day"]') as HTMLElement;
@@ -196,9 +200,7 @@ test("the day numeral sits on a baseline that shares its 130px line out as its f
 test("the date block stands 45px under the stack and 20px above the card's foot, laid out as its table gives", async ({
   page,
 }) => {
-  const host = await Host.open(page);
-  await host.galleryJson("updateGalleryListData", listPage(entries(1)));
-  await host.settle();
+  const host = await oneCard(page);
   const layout = await host.frame.evaluate(() => {
     const rect = (selector: string) => (document.querySelector(selector) as Element).getBoundingClientRect();
     const style = (name: string) =>
