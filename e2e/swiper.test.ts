@@ -376,6 +376,34 @@ test("mouse drags: slow ones step past a quarter, quick ones by speed, wrapping 
   expect(entered.every((f) => f.samples.every(([, o]) => o === 1))).toBe(true);
 });
 
+test("a mouse press that moves is no tap, whether the stack refused it or it lay outside the stack", async ({
+  page,
+}) => {
+  const host = await Host.open(page);
+  await gallery(host, images("square.jpg", "portrait.jpg", "landscape.jpg"));
+  await waitForShown(host.frame, 5);
+  const { x, y } = await stackCentre(host.frame);
+  // First judged vertical, so the stack leaves it, then carried far sideways.
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - 6, y + 10);
+  await page.mouse.move(x + 150, y + 10, { steps: 5 });
+  await page.mouse.up();
+  const dateBlock = await host.frame.locator("[data-date-block]").first().boundingBox();
+  if (!dateBlock) throw new Error("the date block is not laid out");
+  const onDate = { x: dateBlock.x + dateBlock.width / 2, y: dateBlock.y + 20 };
+  await drag(page, host.frame, { pointer: "mouse", from: onDate, dx: 0, dy: 60, steps: 4, stepMs: 20 });
+  await host.settle();
+  expect(await host.callsNamed("onTap")).toEqual([]);
+  expect(await top(host.frame)).toBe(0);
+
+  // A press that stays within a few pixels still taps.
+  await drag(page, host.frame, { pointer: "mouse", from: onDate, dx: 3, dy: 3, steps: 1, stepMs: 20 });
+  await page.mouse.click(x, y);
+  await host.settle();
+  expect((await host.callsNamed("onTap")).map((c) => c.arg)).toEqual([`m${nextId - 1}`, `m${nextId - 1}`]);
+});
+
 test.describe("with a touch screen", () => {
   test.use({ hasTouch: true });
 

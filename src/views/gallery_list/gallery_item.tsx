@@ -1,4 +1,5 @@
 import type { GalleryItem } from "../../modules/gallery_item";
+import { DRAG_SLOP_PX } from "../../platform/carousel/drag_gesture";
 import { css } from "../../platform/palette";
 import { GalleryItemDateWidget } from "./gallery_item_date";
 import { GalleryItemSwiper } from "./gallery_item_swiper";
@@ -11,6 +12,25 @@ export interface GalleryItemWidgetProps {
   readonly lineColor: number;
   /** The tap target is the card's box; its margins are outside it. */
   readonly onTap?: () => void;
+}
+
+/**
+ * Where the mouse went down. A mouse clicks whatever the press and the release share, however far it moved
+ * between them; a touch that moves scrolls instead and clicks nothing. So a mouse press that moved (a drag
+ * the stack refused as vertical, or one over the date block) is not a tap. One mouse presses one card.
+ */
+let mouseDown: { x: number; y: number } | undefined;
+
+const pressed = (event: PointerEvent) => {
+  mouseDown = event.pointerType === "mouse" ? { x: event.clientX, y: event.clientY } : undefined;
+};
+
+function isTap(event: MouseEvent): boolean {
+  const down = mouseDown;
+  mouseDown = undefined;
+  // A click that no pointer made (a screen reader's, say) carries no count and is always a tap.
+  if (event.detail === 0 || down === undefined) return true;
+  return Math.hypot(event.clientX - down.x, event.clientY - down.y) <= DRAG_SLOP_PX;
 }
 
 export function GalleryItemWidget({
@@ -28,7 +48,10 @@ export function GalleryItemWidget({
         data-card
         role="button"
         tabIndex={0}
-        onClick={onTap}
+        onPointerDown={pressed}
+        onClick={(event) => {
+          if (isTap(event)) onTap?.();
+        }}
         onKeyDown={(event) => {
           if (onTap && (event.key === "Enter" || event.key === " ")) {
             event.preventDefault();
