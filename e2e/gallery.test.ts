@@ -293,6 +293,13 @@ for (const timezoneId of ["Asia/Shanghai", "America/Los_Angeles"]) {
       });
       expect(tops[0]?.[0]).toBe(tops[1]?.[0]);
       expect((tops[0]?.[1] ?? 0) / (tops[1]?.[1] ?? 1)).toBeCloseTo(5 / 3, 1);
+      // A screen reader takes the language of each text from its nearest tag.
+      const languages = await host.frame.evaluate(() =>
+        ["weekday-en", "weekday-zh", "month-en", "lunar-month-day", "lunar-year"].map((name) =>
+          document.querySelector(`[data-date="${name}"]`)?.closest("[lang]")?.getAttribute("lang"),
+        ),
+      );
+      expect(languages).toEqual(["en-US", "zh-CN", "en-US", "zh-CN", "zh-CN"]);
     });
 
     test("one instant can be different days in different zones", async ({ page }) => {

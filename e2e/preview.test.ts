@@ -349,6 +349,8 @@ test("each run shows its colour, weight and underline, and runs join without a g
     expect(seen[i], name).toEqual({ ...expected, decoration: expected.color });
   });
   expect(await host.frame.locator("[data-rtf]").innerText()).toBe("abcdefabcd");
+  // The host's text is in no language the module knows, so it is not left under the page's English tag.
+  expect(await host.frame.locator("[data-rtf]").getAttribute("lang")).toBe("");
 });
 
 test("runs that join into a word wrap as that one word", async ({ page }) => {

@@ -39,7 +39,9 @@ function nextText(data: RTFData, index: number): string | undefined {
 export function rtfText(data: RTFData): VNode {
   const colors = new Map<number, string>();
   return (
-    <p data-rtf="" class="rtf-text">
+    // The host's text may be in any language: untagged, a screen reader speaks it in the phone's own voice,
+    // where the page's English tag would have Chinese read by an English one.
+    <p data-rtf="" class="rtf-text" lang="">
       {data.body.map((item, index) => {
         const { painter } = item;
         let color = colors.get(painter.colorRef);

@@ -7,6 +7,9 @@ export interface GalleryItemDateWidgetProps {
   readonly fontColor: number;
 }
 
+/** So that a screen reader speaks these texts in a Chinese voice, and fallback fonts draw simplified forms. */
+const CHINESE = "zh-CN";
+
 /** The entry's day in two calendars; converted again on every build, since nothing here is cached. */
 export function GalleryItemDateWidget({ calendarTime, fontColor }: GalleryItemDateWidgetProps) {
   const texts = dateBlockTexts(calendarTime);
@@ -16,7 +19,7 @@ export function GalleryItemDateWidget({ calendarTime, fontColor }: GalleryItemDa
         <div data-date="weekday-en" class="date-small">
           {texts.weekdayEn}
         </div>
-        <div data-date="weekday-zh" class="date-weekday-zh">
+        <div data-date="weekday-zh" class="date-weekday-zh" lang={CHINESE}>
           {texts.weekdayZh}
         </div>
       </div>
@@ -32,7 +35,7 @@ export function GalleryItemDateWidget({ calendarTime, fontColor }: GalleryItemDa
         <div data-date="year" class="date-small">
           {texts.year}
         </div>
-        <div class="date-lunar">
+        <div class="date-lunar" lang={CHINESE}>
           <div data-date="lunar-month-day" class="date-vertical">
             {texts.lunarMonthDay}
           </div>
