@@ -356,6 +356,20 @@ test("host fonts register under CustomFont; an unreadable file is skipped and on
     [...document.fonts].filter((face) => face.family === "CustomFont").map((face) => face.status),
   );
   expect(faces).toEqual(["loaded"]);
+
+  // A theme change sends the same file again: its new face takes the place of the one it made before.
+  const family = () =>
+    host.frame.evaluate(() => {
+      const faces = [...document.fonts].filter((face) => face.family === "CustomFont");
+      const page = window as unknown as { firstFace?: FontFace | undefined };
+      page.firstFace ??= faces[0];
+      return faces.map((face) => `${face.status} ${face === page.firstFace ? "first" : "newer"}`);
+    });
+  expect(await family()).toEqual(["loaded first"]);
+  await host.galleryJson("setConfig", config({ fontList: [{ path: font, fontWeight: 400 }] }));
+  await host.galleryJson("setConfig", config({ fontList: [{ path: font, fontWeight: 400 }] }));
+  await expect.poll(family).toEqual(["loaded newer"]);
+  expect(await width()).not.toBe(before);
   expect(host.logs).toEqual([]);
 });
 

@@ -3,21 +3,30 @@ import { GalleryFont } from "../src/modules/gallery_font";
 import { loadFont } from "../src/views/gallery_list/load_font";
 
 function deferredIo() {
-  const reads = new Map<string, { resolve: (b: ArrayBuffer) => void; reject: (e: Error) => void }>();
+  const reads = new Map<string, { resolve: (b: ArrayBuffer) => void; reject: (e: Error) => void }[]>();
   const registered: string[] = [];
+  const live = new Set<string>();
   const io = {
     read: (path: string) =>
       new Promise<ArrayBuffer>((resolve, reject) => {
-        reads.set(path, { resolve, reject });
+        reads.set(path, [...(reads.get(path) ?? []), { resolve, reject }]);
       }),
     register: async (family: string, bytes: ArrayBuffer) => {
-      registered.push(`${family}:${new TextDecoder().decode(bytes)}`);
+      const face = `${family}:${new TextDecoder().decode(bytes)}`;
+      registered.push(face);
+      const numbered = `${face}#${registered.length}`;
+      live.add(numbered);
+      return numbered;
     },
+    unregister: (face: string) => live.delete(face),
+    faces: new Map<string, string>(),
   };
+  // The oldest read of the path still pending.
+  const next = (path: string) => reads.get(path)?.shift();
   const complete = (path: string) =>
-    reads.get(path)?.resolve(new TextEncoder().encode(path).buffer as ArrayBuffer);
-  const fail = (path: string) => reads.get(path)?.reject(new Error(`readByteData: cannot read ${path}`));
-  return { io, reads, registered, complete, fail };
+    next(path)?.resolve(new TextEncoder().encode(path).buffer as ArrayBuffer);
+  const fail = (path: string) => next(path)?.reject(new Error(`readByteData: cannot read ${path}`));
+  return { io, reads, registered, live, complete, fail };
 }
 
 const fonts = (...paths: string[]) => paths.map((path, i) => new GalleryFont(path, 100 * (i + 1)));
@@ -48,14 +57,27 @@ describe("loadFont", () => {
     const { io, complete } = deferredIo();
     const refusing = {
       ...io,
-      register: async (_: string, bytes: ArrayBuffer) => {
-        if (new TextDecoder().decode(bytes) === "/photo.jpg")
-          throw new DOMException("A network error occurred.");
+      register: async (_: string, bytes: ArrayBuffer): Promise<string> => {
+        throw new DOMException(`A network error occurred (${new TextDecoder().decode(bytes)}).`);
       },
     };
     const done = loadFont(fonts("/photo.jpg"), refusing);
     complete("/photo.jpg");
     await expect(done).rejects.toThrow("loadFont: /photo.jpg is no font this browser can use");
+  });
+
+  it("keeps one face per file read again: the newer replaces the older once loaded, a failed one none", async () => {
+    const { io, live, complete, fail } = deferredIo();
+    const first = loadFont(fonts("/a", "/b"), io);
+    complete("/a");
+    complete("/b");
+    await first;
+    const again = loadFont(fonts("/a", "/b"), io);
+    expect([...live]).toEqual(["CustomFont:/a#1", "CustomFont:/b#2"]);
+    complete("/a");
+    fail("/b");
+    await expect(again).rejects.toThrow("cannot read /b");
+    expect([...live]).toEqual(["CustomFont:/b#2", "CustomFont:/a#3"]);
   });
 
   it("reads nothing for an empty list", async () => {

@@ -1,9 +1,9 @@
 /**
  * Adds font bytes to a family at once, so faces join it in the order their bytes arrive; texts show in the
  * fallback font while the browser parses them, and are laid out again when it is done. Bytes that are no
- * font leave the family as it was.
+ * font leave the family as it was. Resolves with the loaded face.
  */
-export async function registerFontBytes(family: string, bytes: ArrayBuffer): Promise<void> {
+export async function registerFontBytes(family: string, bytes: ArrayBuffer): Promise<FontFace> {
   const face = new FontFace(family, bytes, { display: "swap" });
   document.fonts.add(face);
   try {
@@ -12,4 +12,9 @@ export async function registerFontBytes(family: string, bytes: ArrayBuffer): Pro
     document.fonts.delete(face);
     throw error;
   }
+  return face;
+}
+
+export function unregisterFont(face: FontFace): void {
+  document.fonts.delete(face);
 }
