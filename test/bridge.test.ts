@@ -161,6 +161,19 @@ describe("Bridge", () => {
       undefined,
       /id must be an integer within .*, got 1234567890123456800 \(as read: a larger integer loses its last digits\) \("x" on "a"\)/,
     ],
+    [
+      "a version nested thousands deep, which some engines cannot write back",
+      `{"v":${"[".repeat(20_000)}${"]".repeat(20_000)},"t":"call","id":3,"ch":"a","m":"x"}`,
+      3,
+      /version an array/,
+    ],
+    // The reply's message stays one line even where JSON.stringify leaves a line separator as it is.
+    [
+      "a type of a line separator",
+      '{"v":1,"t":"\u2028","id":4,"ch":"a","m":"x"}',
+      4,
+      /^[^\u2028]*type "\\u2028"$/,
+    ],
     ["no method", '{"v":1,"t":"call","id":8,"ch":"a"}', 8, /m must be a string/],
     ["no channel", '{"v":1,"t":"call","id":9,"m":"x"}', 9, /ch must be a string/],
   ])(

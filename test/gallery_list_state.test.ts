@@ -148,7 +148,9 @@ describe("GalleryListState", () => {
     send("ping");
     send("n", 3);
     send("o", { a: [1] });
-    expect(logs).toEqual(["SetConfig {}", "ping null", "n 3", 'o {"a":[1]}']);
+    // Read by JSON.parse, which some engines' recursive JSON.stringify cannot write back.
+    send("deep", JSON.parse(`${"[".repeat(20_000)}${"]".repeat(20_000)}`));
+    expect(logs).toEqual(["SetConfig {}", "ping null", "n 3", 'o {"a":[1]}', "deep […]"]);
     expect(redraws()).toBe(0);
   });
 });

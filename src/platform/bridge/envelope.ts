@@ -1,4 +1,4 @@
-import { debugLog } from "../debug_log";
+import { debugLog, oneLine } from "../debug_log";
 
 /** A call from the host, as delivered to a channel's handler. `arg` is undefined when the host sent none. */
 export interface MethodCall {
@@ -53,17 +53,27 @@ export function parseIncoming(text: unknown): Parsed {
       ? ` (${JSON.stringify(message.m)} on ${JSON.stringify(message.ch)})`
       : "";
   const fail = (why: string): Parsed => ({ ok: false, id, channel, why: why + about });
-  if (message.v !== VERSION) return fail(`unsupported message version ${JSON.stringify(message.v)}`);
-  if (message.t !== "call") return fail(`unexpected message type ${JSON.stringify(message.t)}`);
+  if (message.v !== VERSION) return fail(`unsupported message version ${shown(message.v)}`);
+  if (message.t !== "call") return fail(`unexpected message type ${shown(message.t)}`);
   // JSON.parse has already rounded a larger id, so a reply could not name the call it answers.
   if (hasId && id === undefined) {
     const rounded = Number.isInteger(message.id) ? " (as read: a larger integer loses its last digits)" : "";
-    return fail(`id must be an integer within ±(2^53 − 1), got ${JSON.stringify(message.id)}${rounded}`);
+    return fail(`id must be an integer within ±(2^53 − 1), got ${shown(message.id)}${rounded}`);
   }
   if (typeof message.ch !== "string") return fail("ch must be a string");
   if (typeof message.m !== "string") return fail("m must be a string");
   const arg = Object.hasOwn(message, "arg") ? message.arg : undefined;
   return { ok: true, call: { channel, id, method: message.m, arg } };
+}
+
+/**
+ * A value the host sent, for a refusal: JSON for a plain value, the kind for an array or object, which
+ * engines whose JSON.stringify recurses cannot write when JSON.parse read it nested thousands deep.
+ */
+function shown(value: unknown): string {
+  if (Array.isArray(value)) return "an array";
+  if (value !== null && typeof value === "object") return "an object";
+  return JSON.stringify(value) ?? String(value);
 }
 
 export function replyOk(id: number, channel: string): string {
@@ -77,7 +87,8 @@ export function replyError(id: number, channel: string, message: string): string
     id,
     ch: channel,
     ok: false,
-    error: { code: "error", message },
+    // The message may quote what the host sent; a host that logs it line by line gets one line.
+    error: { code: "error", message: oneLine(message) },
   });
 }
 

@@ -28,7 +28,13 @@ export interface GalleryListDeps {
 function argumentText(arg: unknown): string {
   if (typeof arg === "string") return arg;
   if (arg === undefined) return "null";
-  return JSON.stringify(arg);
+  try {
+    return JSON.stringify(arg);
+  } catch {
+    // Engines whose JSON.stringify recurses overflow on a value that JSON.parse read nested thousands
+    // deep; such a call is still answered with success.
+    return Array.isArray(arg) ? "[…]" : "{…}";
+  }
 }
 
 export class GalleryListState {
