@@ -317,10 +317,19 @@ export class MainThread {
     return sum;
   }
 
-  /** CPU ms of the thread in the tasks that start inside [from, to). */
+  /**
+   * CPU ms of the thread inside [from, to), each task's CPU time shared out over its wall-clock time. A frame's
+   * own task starts a little before its BeginMainThreadFrame, so counting whole tasks by their start would
+   * charge each frame with the next one's work.
+   */
   cpu(from: number, to: number): number {
     let sum = 0;
-    for (const task of this.tasks) if (task.start >= from && task.start < to) sum += task.cpu;
+    for (const task of this.tasks) {
+      if (task.end <= from) continue;
+      if (task.start >= to) break;
+      const wall = task.end - task.start;
+      if (wall > 0) sum += (task.cpu * (Math.min(task.end, to) - Math.max(task.start, from))) / wall;
+    }
     return sum;
   }
 
@@ -455,12 +464,18 @@ export function table(header: readonly string[], rows: readonly (readonly string
 }
 
 /** The headline figures against their targets. */
+/** `met` undefined: a figure shown beside the targets that has none of its own. */
 export function targets(
-  rows: readonly (readonly [figure: string, measured: string, target: string, met: boolean])[],
+  rows: readonly (readonly [figure: string, measured: string, target: string, met: boolean | undefined])[],
 ) {
   return table(
     ["figure", "measured", "target", "met"],
-    rows.map(([figure, measured, target, met]) => [figure, measured, target, met ? "yes" : "NO"]),
+    rows.map(([figure, measured, target, met]) => [
+      figure,
+      measured,
+      target,
+      met === undefined ? "–" : met ? "yes" : "NO",
+    ]),
   );
 }
 

@@ -163,7 +163,7 @@ function analyse(main: MainThread): DragRun {
   for (const up of ups) {
     const nextDown = downs.find((t) => t > up) ?? Number.POSITIVE_INFINITY;
     const own = frames.filter((f) => f[0] >= up && f[0] < nextDown && inside(animationFrames, f).length > 0);
-    settleFrames.push(...own.slice(0, -1));
+    settleFrames.push(...own);
     const last = own.at(-1);
     if (last) stepFrames.push(last);
   }
@@ -193,6 +193,7 @@ test("card stack drag: main-thread time per drag and settle frame, layouts per d
     const costRows: string[][] = [];
     const layoutRows: string[][] = [];
     let worstDrag1x = 0;
+    let worstSettle1x = 0;
     let worstLayouts = 0;
     for (const screen of screens) {
       for (const rate of [1, THROTTLED]) {
@@ -202,7 +203,10 @@ test("card stack drag: main-thread time per drag and settle frame, layouts per d
         const pair = (costs: { busy: number[]; cpu: number[] }, q: number) =>
           costs.busy.length === 0 ? "–" : `${share(costs.busy, q)} / ${share(costs.cpu, q)}`;
         if (screen !== "reference") {
-          if (rate === 1) worstDrag1x = Math.max(worstDrag1x, quantile(r.drag.busy, 0.95) / budget);
+          if (rate === 1) {
+            worstDrag1x = Math.max(worstDrag1x, quantile(r.drag.busy, 0.95) / budget);
+            worstSettle1x = Math.max(worstSettle1x, quantile(r.settle.busy, 0.95) / budget);
+          }
           worstLayouts = Math.max(worstLayouts, r.layoutsPerDragFrame);
         }
         // Where frames handled several moves each, per-frame quantiles say nothing about one move.
@@ -236,9 +240,10 @@ test("card stack drag: main-thread time per drag and settle frame, layouts per d
       "  per main-thread frame, as busy / cpu: busy = wall-clock time of the renderer main thread in top-level\n" +
         "  tasks (trace RunTask; waits such as the blocking commit included), cpu = its CPU time in them (tdur).\n" +
         "  A drag frame handles one pointermove (CDP Input.dispatchMouseEvent, one per acknowledgement and at\n" +
-        "  least 16.7 ms apart); settle frames run the stack's animation after the release; the step frame is a\n" +
-        "  settle's last, where the slots are rebuilt (worst of the drags). Shares of a 120 Hz frame (8.3 ms) at\n" +
-        "  1x, of a 60 Hz frame (16.7 ms) at 4x; per move = all drag-frame time over the moves.\n" +
+        "  least 16.7 ms apart); settle frames run the stack's animation after the release, up to and with the\n" +
+        "  step frame, a settle's last, where the slots are rebuilt (step max: the worst of the drags' step\n" +
+        "  frames). Shares of a 120 Hz frame (8.3 ms) at 1x, of a 60 Hz frame (16.7 ms) at 4x; per move = all\n" +
+        "  drag-frame time over the moves.\n" +
         "  reference = five plain boxes whose pointermove handler writes opacity and transform, same drags",
     );
     console.log(
@@ -248,6 +253,7 @@ test("card stack drag: main-thread time per drag and settle frame, layouts per d
           "drag frames",
           "drag p50",
           "drag p95",
+          "per move",
           "settle frames",
           "settle p50",
           "settle p95",
@@ -266,6 +272,12 @@ test("card stack drag: main-thread time per drag and settle frame, layouts per d
           fixed(worstDrag1x),
           "≤ 0.30",
           worstDrag1x <= 0.3,
+        ],
+        [
+          "settle frame busy p95 at 1x, of 8.3 ms (worse screen)",
+          fixed(worstSettle1x),
+          "≤ 0.30",
+          worstSettle1x <= 0.3,
         ],
         ["layouts per drag frame (worst run)", fixed(worstLayouts), "0", worstLayouts === 0],
       ]),

@@ -370,6 +370,10 @@ test("gallery memory: 12-megapixel photos, nine per entry, scrolled past 500 ent
     );
     const last = samples[samples.length - 1] as Sample;
     const growth = last.rendererMb / first.rendererMb;
+    // Under 2x could still be a steady climb: what the scroll's later part adds to its first checkpoint
+    // tells whether memory grows with the entries scrolled past.
+    const firstPast = samples[1] ?? last;
+    const laterGrowth = last.rendererMb / firstPast.rendererMb;
     const worstPixels = Math.max(...samples.map((s) => s.heldMp / s.onScreenMp));
     const worst = samples.find((s) => s.heldMp / s.onScreenMp === worstPixels) ?? last;
     // held / on screen, as a product of what the list builds, what each stack keeps and what each image
@@ -389,6 +393,12 @@ test("gallery memory: 12-megapixel photos, nine per entry, scrolled past 500 ent
     console.log(
       targets([
         [`renderer RSS after ${SCROLL_PAST} entries over first screen`, fixed(growth), "< 2", growth < 2],
+        [
+          `renderer RSS after ${SCROLL_PAST} entries over after ${CHECKPOINT_EVERY} (not growing)`,
+          fixed(laterGrowth),
+          "≤ 1.10",
+          laterGrowth <= 1.1,
+        ],
         ["decoded pixels held over on-screen tiles (worst)", fixed(worstPixels), "≤ 2", worstPixels <= 2],
         ["loads that failed", String(failures.length), "0", failures.length === 0],
       ]),

@@ -188,7 +188,8 @@ test("preview message to the first frame of its dialog", async () => {
         "  any task queued earlier); drawn = the animation frame after it has begun, the figure the target\n" +
         "  is for, which also counts whatever runs between the two frames. reference = the same modal\n" +
         "  dialog with a plain box for content, opened from a task of the module's page over the same\n" +
-        "  gallery: the part of the time that showing any modal dialog there costs\n" +
+        "  gallery: the part of the time that showing any modal dialog there costs. Both dialogs fade in over\n" +
+        "  150 ms from transparent, so the first frame draws them unseen and the user sees them from the next one\n" +
         table(["case", "built median", "out median", "drawn median", "drawn p95", "frames med / p95"], rows) +
         `\n  (${machineNote()})`,
     );
@@ -197,7 +198,7 @@ test("preview message to the first frame of its dialog", async () => {
     console.log(
       targets([
         ["frames to the first frame at 4x, median (worse case)", fixed(worst), "< 3", worst < 3],
-        ["of which an empty modal dialog alone, median", fixed(floor), "", true],
+        ["of which an empty modal dialog alone, median", fixed(floor), "", undefined],
       ]),
     );
   } finally {
