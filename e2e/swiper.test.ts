@@ -376,6 +376,15 @@ test("mouse drags: slow ones step past a quarter, quick ones by speed, wrapping 
   expect(entered.every((f) => f.samples.every(([, o]) => o === 1))).toBe(true);
 });
 
+test("photos show where AbortSignal has no throwIfAborted (Chromium before 100)", async ({ page }) => {
+  await page.addInitScript(() => Reflect.deleteProperty(AbortSignal.prototype, "throwIfAborted"));
+  const errors = pageErrors(page);
+  const host = await Host.open(page);
+  await gallery(host, images("square.jpg", "portrait.jpg", "landscape.jpg"));
+  await waitForShown(host.frame, 5);
+  expect(errors).toEqual([]);
+});
+
 test("a mouse press that moves is no tap, whether the stack refused it or it lay outside the stack", async ({
   page,
 }) => {

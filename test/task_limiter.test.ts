@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { TaskLimiter } from "../src/platform/task_limiter";
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
@@ -35,7 +35,16 @@ describe("TaskLimiter", () => {
     ]);
   });
 
-  it("skips a waiting task whose signal aborted, and passes its turn on", async () => {
+  // Chromium before 100 (old Android WebViews) has AbortSignal without throwIfAborted.
+  it.each([
+    ["", true],
+    [" (an engine without throwIfAborted)", false],
+  ])("skips a waiting task whose signal aborted, and passes its turn on%s", async (_, modern) => {
+    const own = Object.getOwnPropertyDescriptor(AbortSignal.prototype, "throwIfAborted");
+    if (!modern) Reflect.deleteProperty(AbortSignal.prototype, "throwIfAborted");
+    onTestFinished(() => {
+      if (own) Object.defineProperty(AbortSignal.prototype, "throwIfAborted", own);
+    });
     const limiter = new TaskLimiter(1);
     let release = () => {};
     const first = limiter.run(() => new Promise<void>((done) => (release = done)));
@@ -46,7 +55,7 @@ describe("TaskLimiter", () => {
     unwanted.abort();
     release();
     await first;
-    await expect(skipped).rejects.toThrow(/abort/i);
+    await expect(skipped).rejects.toBe(unwanted.signal.reason);
     await next;
     expect(ran).toEqual(["next"]);
   });

@@ -1,3 +1,4 @@
+import { throwIfAborted } from "./abort";
 import { loadableUrl, readBlob } from "./files";
 import { imageHeaderSize } from "./image_header";
 import { type DecodeJob, decodeBitmap, readInWorker, resizeTo, visiblePart } from "./image_worker";
@@ -56,7 +57,7 @@ export async function prepareImage(
   // A swiper state starts its loads while its row is being built; a task of their own keeps the reads
   // out of that frame, and a row that only scrolled past has ended (and aborted) by then.
   await new Promise((next) => setTimeout(next, 0));
-  signal?.throwIfAborted();
+  throwIfAborted(signal);
   const bitmaps = typeof createImageBitmap === "function";
   const { blob, head } = await readImage(path, bitmaps, signal);
   const failed = (cause: unknown) => {
@@ -64,7 +65,7 @@ export async function prepareImage(
   };
   // Most files say their size in their first bytes; only the rest need an element to tell it.
   const fromHeader = head === undefined ? null : imageHeaderSize(head);
-  signal?.throwIfAborted();
+  throwIfAborted(signal);
   if (fromHeader !== null) {
     const natural = { width: fromHeader.width, height: fromHeader.height };
     return decodedCanvas(blob, natural, targetFor(natural), fromHeader.upright, failed, signal);

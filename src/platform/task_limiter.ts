@@ -1,3 +1,4 @@
+import { throwIfAborted } from "./abort";
 /** Runs at most `limit` of the tasks handed to it at once, in the order they came. */
 export class TaskLimiter {
   private running = 0;
@@ -14,7 +15,7 @@ export class TaskLimiter {
     if (this.running < this.limit) this.running++;
     else await new Promise<void>((start) => this.waiting.push(start));
     try {
-      signal?.throwIfAborted();
+      throwIfAborted(signal);
       return await task();
     } finally {
       // The slot passes straight to the next waiter, so `running` never drops below a full queue.

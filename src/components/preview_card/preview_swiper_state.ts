@@ -1,4 +1,5 @@
 import type { GalleryAsset } from "../../modules/gallery_asset";
+import { throwIfAborted } from "../../platform/abort";
 import type { PixelSize, PreparedImage } from "../../platform/images";
 import { containDecodeSize, swiperSides, TILE_BORDER_PX } from "../media/media_fit";
 import { type MediaSwiperOptions, MediaSwiperState } from "../media/media_swiper_state";
@@ -43,7 +44,7 @@ export class PreviewSwiperState extends MediaSwiperState<ImageData> {
     if (this.firstFrame !== undefined) {
       await this.firstFrame;
       // A dialog closed before its first frame was out leaves nothing to load for.
-      this.signal.throwIfAborted();
+      throwIfAborted(this.signal);
     }
     const image = await this.forViewport(({ width, pixelRatio }) => {
       // The tile's laid-out room, unless the render that knows the new width has not come yet.
