@@ -462,6 +462,19 @@ test.describe("a text taller than the screen", () => {
     await expect(host.frame.locator("dialog")).toHaveCount(1);
   });
 
+  test("keeps to the room where the engine knows no dvh unit (Chromium before 108)", async ({ page }) => {
+    await page.route("**/*.css", async (route) => {
+      const response = await route.fetch();
+      // An unknown unit, as such an engine reads dvh.
+      await route.fulfill({ response, body: (await response.text()).replaceAll("100dvh", "100xdvh") });
+    });
+    const host = await Host.open(page, { width: 392, height: 800 });
+    await openPreview(host, preview([run("Line\n".repeat(30))]));
+    expect((await layout(host)).dialog).toEqual({ x: 40, y: 24, width: 312, height: 752 });
+    const scroll = host.frame.locator("[data-preview-card]");
+    expect(await scroll.evaluate((e) => e.scrollHeight - e.clientHeight)).toBeGreaterThan(400);
+  });
+
   test("keeps 24px from the top and bottom of the safe area and centres in it", async ({ page }) => {
     const host = await Host.open(page, { width: 392, height: 800 });
     const cdp = await page.context().newCDPSession(page);
