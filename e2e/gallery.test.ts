@@ -180,14 +180,20 @@ test("a card's edge is 0.33px thin, and its content starts inside it", async ({ 
 test("the day numeral sits on a baseline that shares its 130px line out as its font's ascent and descent do", async ({
   page,
 }) => {
+  // Read as WebKit reads the styles: it knows no font metric overrides.
+  await page.route("**/*.css", async (route) => {
+    const response = await route.fetch();
+    const css = (await response.text()).replace(/(ascent|descent|line-gap)-override:[^;}]*;?/g, "");
+    await route.fulfill({ response, body: css });
+  });
   const host = await oneCard(page);
   const placed = await host.frame.evaluate(async () => {
     await document.fonts.load('130px "PoplarStd"', "0123456789");
     const day = document.querySelector('[data-date="day"]') as HTMLElement;
-    // An empty inline box stands on the line's baseline.
+    // An empty inline box stands on the baseline of the digits beside it.
     const probe = document.createElement("span");
     probe.style.display = "inline-block";
-    day.append(probe);
+    (day.firstElementChild as HTMLElement).append(probe);
     const baseline = probe.getBoundingClientRect().bottom - day.getBoundingClientRect().top;
     probe.remove();
     return { baseline, height: day.getBoundingClientRect().height };

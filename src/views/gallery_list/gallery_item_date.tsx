@@ -25,7 +25,7 @@ export function GalleryItemDateWidget({ calendarTime, fontColor }: GalleryItemDa
       </div>
       <div class="date-middle">
         <div data-date="day" class="date-day">
-          {texts.day}
+          <span class="date-day-digits">{texts.day}</span>
         </div>
         <div data-date="month-en" class="date-month-en">
           {texts.monthEn}
