@@ -15,14 +15,15 @@ export interface GalleryItemWidgetProps {
 }
 
 /**
- * Where the mouse went down. A mouse clicks whatever the press and the release share, however far it moved
- * between them; a touch that moves scrolls instead and clicks nothing. So a mouse press that moved (a drag
- * the stack refused as vertical, or one over the date block) is not a tap. One mouse presses one card.
+ * Where a mouse (or a pen driven like one) went down. It clicks whatever the press and the release share,
+ * however far it moved between them; a touch that moves scrolls instead and clicks nothing. So such a press
+ * that moved as far as a drag does (one the stack refused as vertical, or one over the date block) is not a
+ * tap. One mouse presses one card.
  */
 let mouseDown: { x: number; y: number } | undefined;
 
 const pressed = (event: PointerEvent) => {
-  mouseDown = event.pointerType === "mouse" ? { x: event.clientX, y: event.clientY } : undefined;
+  mouseDown = event.pointerType === "touch" ? undefined : { x: event.clientX, y: event.clientY };
 };
 
 function isTap(event: MouseEvent): boolean {
@@ -30,7 +31,7 @@ function isTap(event: MouseEvent): boolean {
   mouseDown = undefined;
   // A click that no pointer made (a screen reader's, say) carries no count and is always a tap.
   if (event.detail === 0 || down === undefined) return true;
-  return Math.hypot(event.clientX - down.x, event.clientY - down.y) <= DRAG_SLOP_PX;
+  return Math.max(Math.abs(event.clientX - down.x), Math.abs(event.clientY - down.y)) <= DRAG_SLOP_PX;
 }
 
 export function GalleryItemWidget({
