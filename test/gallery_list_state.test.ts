@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { MethodCall } from "../src/platform/bridge/envelope";
 import { DEFAULT_PALETTE } from "../src/platform/palette";
 import { GalleryListState } from "../src/views/gallery_list/gallery_list_state";
@@ -148,8 +148,13 @@ describe("GalleryListState", () => {
     send("ping");
     send("n", 3);
     send("o", { a: [1] });
-    // Read by JSON.parse, which some engines' recursive JSON.stringify cannot write back.
-    send("deep", JSON.parse(`${"[".repeat(20_000)}${"]".repeat(20_000)}`));
+    // JSON.parse reads arrays nested thousands deep, which a recursive JSON.stringify (V8 before 13.8,
+    // so older WebViews) cannot write back; this engine's may well manage, so it is made to fail here.
+    const stringify = vi.spyOn(JSON, "stringify").mockImplementationOnce(() => {
+      throw new RangeError("Maximum call stack size exceeded");
+    });
+    onTestFinished(() => stringify.mockRestore());
+    send("deep", [[[]]]);
     expect(logs).toEqual(["SetConfig {}", "ping null", "n 3", 'o {"a":[1]}', "deep […]"]);
     expect(redraws()).toBe(0);
   });
