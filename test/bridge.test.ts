@@ -145,6 +145,12 @@ describe("Bridge", () => {
 
   it.each([
     ["not text", 42, undefined, /JSON text/],
+    [
+      "the message object instead of its text",
+      { v: 1, t: "call", id: 5, ch: "a", m: "x" },
+      5,
+      /got object: send the message as JSON text/,
+    ],
     ["not JSON", "{", undefined, /not valid JSON/],
     ["an array", "[1]", undefined, /not a JSON object/],
     ["another version", '{"v":2,"t":"call","id":1,"ch":"a","m":"x"}', 1, /version 2/],

@@ -28,7 +28,12 @@ function usableId(value: unknown): number | undefined {
 /** Reads one host message; anything not of the wire form is reported with the reason, never thrown. */
 export function parseIncoming(text: unknown): Parsed {
   if (typeof text !== "string") {
-    return { ok: false, id: undefined, channel: "", why: `expected a JSON text message, got ${typeof text}` };
+    // A host that hands over the message object itself (evaluateJavascript without quoting, say) would
+    // otherwise wait for ever on a call that names its id.
+    const id = isRecord(text) ? usableId(text.id) : undefined;
+    const channel = isRecord(text) && typeof text.ch === "string" ? text.ch : "";
+    const why = `expected a JSON text message, got ${text === null ? "null" : typeof text}`;
+    return { ok: false, id, channel, why: id === undefined ? why : `${why}: send the message as JSON text` };
   }
   let message: unknown;
   try {
