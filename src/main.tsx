@@ -81,4 +81,6 @@ const asked = new URLSearchParams(location.search).get("entry");
 if (asked === "galleryEntry") galleryEntry();
 else if (asked === "singleSwiperEntry") singleSwiperEntry();
 else if (asked !== null)
-  console.warn(`gallery module: unknown entry ${JSON.stringify(asked)}; nothing started`);
+  console.warn(
+    `gallery module: unknown entry ${JSON.stringify(asked)} (galleryEntry or singleSwiperEntry); nothing started`,
+  );

@@ -92,6 +92,30 @@ describe("chooseTransport", () => {
     ]);
   });
 
+  it("names at once an embedder at another origin than the host origin, which would get no message", () => {
+    const framed = (embedder: string, search = "") =>
+      env(
+        fakeWindow({
+          parent: {},
+          location: {
+            origin: "https://module.example",
+            search,
+            ancestorOrigins: { item: (i: number) => (i === 0 ? embedder : null) },
+          },
+        }),
+      );
+    const wrong = framed("https://host.example");
+    expect(chooseTransport(wrong.environment).kind).toBe("parent");
+    expect(wrong.warnings).toEqual([
+      expect.stringMatching(
+        /parent frame is at https:\/\/host\.example but the host origin is https:\/\/module\.example.*\?hostOrigin=https:\/\/host\.example/,
+      ),
+    ]);
+    const agreed = framed("https://host.example", "?hostOrigin=https://host.example");
+    chooseTransport(agreed.environment);
+    expect(agreed.warnings).toEqual([]);
+  });
+
   it("without a host, holds a bounded number of messages and warns once", () => {
     const { environment, warnings } = env(fakeWindow({}));
     const transport = chooseTransport(environment);

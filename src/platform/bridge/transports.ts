@@ -51,6 +51,15 @@ function iosTransport(handler: { postMessage(text: string): void }, env: Transpo
 function parentTransport(win: Window, hostOrigin: string, warn: (line: string) => void): Transport {
   const parent = win.parent;
   const named = new Set<string>();
+  // Chromium and WebKit tell a frame where its embedder is. A host at another origin than the one agreed on
+  // would wait for the ready message in silence: its browser drops a message posted to the wrong origin,
+  // across processes without a word, and a host that waits sends nothing that could be named below.
+  const embedder = (win.location.ancestorOrigins as DOMStringList | undefined)?.item(0) ?? null;
+  if (embedder !== null && embedder !== hostOrigin)
+    warn(
+      `gallery bridge: the parent frame is at ${embedder} but the host origin is ${hostOrigin}, so it ` +
+        `gets no message (pass ?hostOrigin=${embedder} if that page is the host)`,
+    );
   return {
     kind: "parent",
     send: (text) => parent.postMessage(text, hostOrigin),
