@@ -121,7 +121,8 @@ test.describe("on a screen of two device pixels per px", () => {
     expect(clip).toEqual([true, 0, 252, 252]);
     expect(errors.sort()).toEqual([
       expect.stringContaining(fixture("broken.jpg")),
-      expect.stringContaining(fixture("missing.jpg")),
+      // The address it was read from shows where a wrong fileBase sent it.
+      expect.stringMatching(/missing\.jpg \(read from http:\/\/[^)]*\/missing\.jpg\): HTTP 404/),
     ]);
   });
 

@@ -16,14 +16,20 @@ describe("reading files served under fileBase", () => {
       if (url.endsWith("gone.jpg")) return { ok: false, status: 404 };
       throw new TypeError("Failed to fetch");
     });
+    // The address read from shows a wrong fileBase.
+    const at = (path: string) => `${path} (read from http://127.0.0.1:5173/@local${path})`;
     await expect(readBlob("/p/refused.jpg")).rejects.toThrow(
-      "readBlob: cannot read /p/refused.jpg: TypeError: Failed to fetch",
+      `readBlob: cannot read ${at("/p/refused.jpg")}: TypeError: Failed to fetch`,
     );
     await expect(readBlob("/p/cut.jpg")).rejects.toThrow(
-      "readBlob: cannot read /p/cut.jpg: TypeError: network error",
+      `readBlob: cannot read ${at("/p/cut.jpg")}: TypeError: network error`,
     );
-    await expect(readBlob("/p/gone.jpg")).rejects.toThrow("readBlob: cannot read /p/gone.jpg: HTTP 404");
-    await expect(readByteData("/f/font.ttf")).rejects.toThrow("readByteData: cannot read /f/font.ttf");
+    await expect(readBlob("/p/gone.jpg")).rejects.toThrow(
+      `readBlob: cannot read ${at("/p/gone.jpg")}: HTTP 404`,
+    );
+    await expect(readByteData("/f/font.ttf")).rejects.toThrow(
+      `readByteData: cannot read ${at("/f/font.ttf")}`,
+    );
     const stop = new AbortController();
     stop.abort(new Error("row ended"));
     await expect(readBlob("/p/a.jpg", stop.signal)).rejects.toThrow(/^row ended$/);

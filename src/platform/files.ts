@@ -99,6 +99,9 @@ export async function readBlob(path: string, signal?: AbortSignal): Promise<Blob
   return fetched(url, path, "readBlob", signal, (response) => response.blob());
 }
 
+/** The file a failed read was for, and the address it was read from, where a wrong fileBase shows. */
+const named = (path: string, url: string) => `${path} (read from ${url})`;
+
 // A request that fails below HTTP (refused, reset, cut off mid-body) says only "Failed to fetch"; the
 // error names the file instead, unless the read was stopped on purpose.
 async function fetched<T>(
@@ -109,11 +112,13 @@ async function fetched<T>(
   body: (response: Response) => Promise<T>,
 ): Promise<T> {
   const failure = (error: unknown) =>
-    signal?.aborted ? error : new Error(`${reader}: cannot read ${path}: ${String(error)}`, { cause: error });
+    signal?.aborted
+      ? error
+      : new Error(`${reader}: cannot read ${named(path, url)}: ${String(error)}`, { cause: error });
   const response = await fetch(url, signal ? { signal } : {}).catch((error: unknown) => {
     throw failure(error);
   });
-  if (!response.ok) throw new Error(`${reader}: cannot read ${path}: HTTP ${response.status}`);
+  if (!response.ok) throw new Error(`${reader}: cannot read ${named(path, url)}: HTTP ${response.status}`);
   return body(response).catch((error: unknown) => {
     throw failure(error);
   });
@@ -146,9 +151,15 @@ function readFileUrl<T>(
     request.onload = () => {
       if ((request.status === 0 || request.status === 200) && request.response instanceof kind) {
         resolve(request.response);
-      } else reject(new Error(`${reader}: cannot read ${path}: status ${request.status}`));
+      } else reject(new Error(`${reader}: cannot read ${named(path, url)}: status ${request.status}`));
     };
-    request.onerror = () => reject(new Error(`${reader}: cannot read ${path}`));
+    // Without fileBase the page reads file: URLs itself, which most web views refuse.
+    request.onerror = () =>
+      reject(
+        new Error(
+          `${reader}: cannot read ${named(path, url)} (no ?fileBase= given, and this page may not read file: URLs)`,
+        ),
+      );
     request.send();
   });
 }

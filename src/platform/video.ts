@@ -50,7 +50,13 @@ export class HtmlVideoPlayer implements VideoPlayer {
       };
       const failed = () => {
         video.removeEventListener("loadeddata", loaded);
-        reject(new Error(`video: cannot open ${this.dataSource}: ${video.error?.message || "unplayable"}`));
+        // A missing or unserved file reads as an unsupported source, whose message speaks of the format.
+        const unfound =
+          video.error?.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED
+            ? " (missing, not served, or unplayable)"
+            : "";
+        const why = `${video.error?.message || "unplayable"}${unfound}`;
+        reject(new Error(`video: cannot open ${this.dataSource} (read from ${this.url}): ${why}`));
       };
       video.addEventListener("loadeddata", loaded, { once: true });
       video.addEventListener("error", failed, { once: true });

@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { HtmlVideoPlayer } from "../src/platform/video";
+
+class FakeVideo extends EventTarget {
+  playsInline = false;
+  preload = "";
+  src = "";
+  error: { code: number; message: string } | null = null;
+}
+
+describe("HtmlVideoPlayer", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    // What Chromium says for a file the handler answers with 404.
+    [
+      4,
+      "MEDIA_ELEMENT_ERROR: Format error",
+      "MEDIA_ELEMENT_ERROR: Format error (missing, not served, or unplayable)",
+    ],
+    [3, "PIPELINE_ERROR_DECODE", "PIPELINE_ERROR_DECODE"],
+  ])(
+    "names the file, the address it was read from and the cause when it cannot open (code %i)",
+    async (code, message, why) => {
+      const video = new FakeVideo();
+      vi.stubGlobal("document", { createElement: () => video });
+      vi.stubGlobal("MediaError", { MEDIA_ERR_SRC_NOT_SUPPORTED: 4 });
+      const player = new HtmlVideoPlayer("file:///m/clip.mp4", "https://host.example/local/m/clip.mp4");
+      const opened = player.initialize();
+      expect(video.src).toBe("https://host.example/local/m/clip.mp4");
+      video.error = { code, message };
+      video.dispatchEvent(new Event("error"));
+      await expect(opened).rejects.toThrow(
+        `video: cannot open file:///m/clip.mp4 (read from https://host.example/local/m/clip.mp4): ${why}`,
+      );
+      expect(player.initialized).toBe(false);
+    },
+  );
+});
