@@ -151,6 +151,21 @@ describe("Bridge", () => {
       5,
       /got object: send the message as JSON text/,
     ],
+    // Another script's object is no call of ours, whatever id it carries.
+    ["some other object with an id", { id: 6, type: "x" }, undefined, /got object$/],
+    [
+      "an object that throws when read",
+      new Proxy(
+        {},
+        {
+          get: () => {
+            throw new Error("no reading");
+          },
+        },
+      ),
+      undefined,
+      /got object$/,
+    ],
     ["not JSON", "{", undefined, /not valid JSON/],
     ["an array", "[1]", undefined, /not a JSON object/],
     ["another version", '{"v":2,"t":"call","id":1,"ch":"a","m":"x"}', 1, /version 2/],

@@ -114,6 +114,14 @@ describe("chooseTransport", () => {
     const agreed = framed("https://host.example", "?hostOrigin=https://host.example");
     chooseTransport(agreed.environment);
     expect(agreed.warnings).toEqual([]);
+    // A host page opened from a file has no origin to name; serving it is the way out.
+    for (const embedder of ["null", "file://"]) {
+      const unserved = framed(embedder, `?hostOrigin=${embedder}`);
+      chooseTransport(unserved.environment);
+      expect(unserved.warnings.at(-1)).toMatch(
+        /parent frame has no origin .*serve the host page over http\(s\)/,
+      );
+    }
   });
 
   it("without a host, holds a bounded number of messages and warns once", () => {

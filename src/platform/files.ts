@@ -153,11 +153,11 @@ function readFileUrl<T>(
         resolve(request.response);
       } else reject(new Error(`${reader}: cannot read ${named(path, url)}: status ${request.status}`));
     };
-    // Without fileBase the page reads file: URLs itself, which most web views refuse.
+    // A missing file and a page that may not read file: URLs (most web views) fail alike here.
     request.onerror = () =>
       reject(
         new Error(
-          `${reader}: cannot read ${named(path, url)} (no ?fileBase= given, and this page may not read file: URLs)`,
+          `${reader}: cannot read ${named(path, url)} (missing, or this page may not read file: URLs)`,
         ),
       );
     request.send();

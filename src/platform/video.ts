@@ -55,7 +55,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
           video.error?.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED
             ? " (missing, not served, or unplayable)"
             : "";
-        const why = `${video.error?.message || "unplayable"}${unfound}`;
+        const why = `${video.error?.message || "no reason given"}${unfound}`;
         reject(new Error(`video: cannot open ${this.dataSource} (read from ${this.url}): ${why}`));
       };
       video.addEventListener("loadeddata", loaded, { once: true });

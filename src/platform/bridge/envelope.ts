@@ -25,15 +25,30 @@ function usableId(value: unknown): number | undefined {
   return typeof value === "number" && Number.isSafeInteger(value) ? value : undefined;
 }
 
+/**
+ * The id and channel of a call handed over as an object instead of its text (evaluateJavascript without
+ * quoting, say), whose host would otherwise wait for ever. Only a call of this wire form is answered, not
+ * whatever object another script posts, and reading it never throws (a getter or a proxy might).
+ */
+function callObject(value: unknown): { id: number; channel: string } | undefined {
+  try {
+    if (!isRecord(value) || value.v !== VERSION || value.t !== "call") return undefined;
+    const id = usableId(value.id);
+    const channel = value.ch;
+    return id === undefined ? undefined : { id, channel: typeof channel === "string" ? channel : "" };
+  } catch {
+    return undefined;
+  }
+}
+
 /** Reads one host message; anything not of the wire form is reported with the reason, never thrown. */
 export function parseIncoming(text: unknown): Parsed {
   if (typeof text !== "string") {
-    // A host that hands over the message object itself (evaluateJavascript without quoting, say) would
-    // otherwise wait for ever on a call that names its id.
-    const id = isRecord(text) ? usableId(text.id) : undefined;
-    const channel = isRecord(text) && typeof text.ch === "string" ? text.ch : "";
     const why = `expected a JSON text message, got ${text === null ? "null" : typeof text}`;
-    return { ok: false, id, channel, why: id === undefined ? why : `${why}: send the message as JSON text` };
+    const call = callObject(text);
+    return call === undefined
+      ? { ok: false, id: undefined, channel: "", why }
+      : { ok: false, id: call.id, channel: call.channel, why: `${why}: send the message as JSON text` };
   }
   let message: unknown;
   try {

@@ -55,7 +55,12 @@ function parentTransport(win: Window, hostOrigin: string, warn: (line: string) =
   // would wait for the ready message in silence: its browser drops a message posted to the wrong origin,
   // across processes without a word, and a host that waits sends nothing that could be named below.
   const embedder = (win.location.ancestorOrigins as DOMStringList | undefined)?.item(0) ?? null;
-  if (embedder !== null && embedder !== hostOrigin)
+  if (embedder === "null" || embedder?.startsWith("file:"))
+    warn(
+      `gallery bridge: the parent frame has no origin (a file: or data: page), so it cannot be sent ` +
+        `messages; serve the host page over http(s) and pass its origin as ?hostOrigin=`,
+    );
+  else if (embedder !== null && embedder !== hostOrigin)
     warn(
       `gallery bridge: the parent frame is at ${embedder} but the host origin is ${hostOrigin}, so it ` +
         `gets no message (pass ?hostOrigin=${embedder} if that page is the host)`,
