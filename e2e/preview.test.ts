@@ -633,6 +633,31 @@ test.describe("two previews in quick succession", () => {
   });
 });
 
+test("55 stacked previews share the history's top entries, and each back still closes only the top one", async ({
+  page,
+}) => {
+  const host = await Host.open(page);
+  const entries = () => host.page.evaluate(() => history.length);
+  const before = await entries();
+  const count = 55;
+  await Promise.all(
+    Array.from({ length: count }, (_, i) => host.galleryJson("preview", preview([run(`card ${i}`)]))),
+  );
+  await shown(host, count);
+  // Chromium keeps 50 entries; past that it drops the page's own, and no back closes a dialog again.
+  expect(await entries()).toBe(before + 40);
+  const top = async () => (await dialogTexts(host)).at(-1);
+  for (let open = count; open > 0; open--) {
+    expect(await top()).toBe(`card ${open - 1}`);
+    await back(host);
+    await expect.poll(async () => (await dialogTexts(host)).length).toBe(open - 1);
+  }
+  await expect.poll(() => host.frame.evaluate(() => history.state)).toBe(null);
+  await openPreview(host, preview([run("after")]));
+  await back(host);
+  await expect.poll(() => dialogTexts(host)).toEqual([]);
+});
+
 test("a preview that arrives while the back of a closed one is under way stays open", async ({ page }) => {
   const host = await Host.open(page);
   await openPreview(host, preview([run("first")]));

@@ -10,7 +10,17 @@ interface OpenDialog {
   readonly done: () => void;
 }
 
-/** Open dialogs, bottom to top; the one at index i owns the history entry of depth i + 1. */
+/**
+ * Chromium keeps 50 session-history entries and drops the oldest beyond them, the page's own first; with it
+ * gone, a back from the lowest dialog's entry goes nowhere and no back closes a dialog again. So dialogs own
+ * at most this many entries (leaving room for the host's), and those from the top one's index up share it.
+ */
+const MAX_HISTORY_DEPTH = 40;
+
+/**
+ * Open dialogs, bottom to top; the one at index i owns the history entry of depth i + 1, the ones from index
+ * MAX_HISTORY_DEPTH − 1 up share the top entry.
+ */
 const stack: OpenDialog[] = [];
 /** The depth that the current history entry records, as last seen or set here. */
 let historyDepth = 0;
@@ -32,24 +42,29 @@ function onPopState(event: PopStateEvent): void {
   historyDepth = depthOf(event.state);
   const ours = traversing;
   traversing = false;
-  if (!ours && stack.length > historyDepth) closeFrom(historyDepth);
-  else syncHistory();
+  if (ours || wantedDepth() <= historyDepth) syncHistory();
+  // A back off the shared top entry closes only the top dialog; the next sync pushes that entry again.
+  else if (historyDepth === MAX_HISTORY_DEPTH - 1) closeFrom(stack.length - 1);
+  else closeFrom(historyDepth);
 }
 
+const wantedDepth = () => Math.min(stack.length, MAX_HISTORY_DEPTH);
+
 /**
- * Brings the history to one entry per open dialog: pushes the missing ones, or goes back over those of
- * closed dialogs. A back is asynchronous and its target is fixed when it is asked for, so nothing is pushed
- * while one is under way (the back would land below the new entry and close its dialog); its popstate
+ * Brings the history to one entry per open dialog, up to the cap: pushes the missing ones, or goes back over
+ * those of closed dialogs. A back is asynchronous and its target is fixed when it is asked for, so nothing is
+ * pushed while one is under way (the back would land below the new entry and close its dialog); its popstate
  * syncs again.
  */
 function syncHistory(): void {
   if (traversing) return;
-  if (historyDepth > stack.length) {
+  const wanted = wantedDepth();
+  if (historyDepth > wanted) {
     traversing = true;
-    history.go(stack.length - historyDepth);
+    history.go(wanted - historyDepth);
     return;
   }
-  while (historyDepth < stack.length) {
+  while (historyDepth < wanted) {
     if (!tryHistory(() => history.pushState({ [DEPTH_KEY]: historyDepth + 1 }, ""))) return;
     historyDepth += 1;
   }
