@@ -403,15 +403,31 @@ test("a mouse press that moves is no tap, whether the stack refused it or it lay
   if (!dateBlock) throw new Error("the date block is not laid out");
   const onDate = { x: dateBlock.x + dateBlock.width / 2, y: dateBlock.y + 20 };
   await drag(page, host.frame, { pointer: "mouse", from: onDate, dx: 0, dy: 60, steps: 4, stepMs: 20 });
+  // A pen that the browser drives like a mouse, the same way.
+  const cdp = await page.context().newCDPSession(page);
+  const pen = (type: "mousePressed" | "mouseMoved" | "mouseReleased", dy: number) =>
+    cdp.send("Input.dispatchMouseEvent", {
+      type,
+      x: onDate.x,
+      y: onDate.y + dy,
+      button: "left",
+      buttons: type === "mouseReleased" ? 0 : 1,
+      clickCount: type === "mouseMoved" ? 0 : 1,
+      pointerType: "pen",
+    });
+  await pen("mousePressed", 0);
+  for (const dy of [15, 30, 45, 60]) await pen("mouseMoved", dy);
+  await pen("mouseReleased", 60);
   await host.settle();
   expect(await host.callsNamed("onTap")).toEqual([]);
   expect(await top(host.frame)).toBe(0);
 
-  // A press that stays within a few pixels still taps.
+  // A press that stays within a few pixels on either axis still taps, diagonally too.
   await drag(page, host.frame, { pointer: "mouse", from: onDate, dx: 3, dy: 3, steps: 1, stepMs: 20 });
+  await drag(page, host.frame, { pointer: "mouse", from: onDate, dx: 7, dy: 7, steps: 1, stepMs: 20 });
   await page.mouse.click(x, y);
   await host.settle();
-  expect((await host.callsNamed("onTap")).map((c) => c.arg)).toEqual([`m${nextId - 1}`, `m${nextId - 1}`]);
+  expect((await host.callsNamed("onTap")).map((c) => c.arg)).toEqual(Array(3).fill(`m${nextId - 1}`));
 });
 
 test.describe("with a touch screen", () => {
