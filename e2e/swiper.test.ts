@@ -1,4 +1,4 @@
-import { expect, type Frame, test } from "@playwright/test";
+import { expect, type Frame, type Page, test } from "@playwright/test";
 import { color, config, Host, page as listPage } from "./host";
 import {
   drag,
@@ -35,6 +35,14 @@ const images = (...names: string[]) =>
 async function gallery(host: Host, ...assetLists: unknown[][]): Promise<void> {
   await host.galleryJson("updateGalleryListData", listPage(assetLists.map(entry), true));
   await host.settle();
+}
+
+/** A gallery of one entry whose three photos fill its stack's five slots, shown. */
+async function threeImageStack(page: Page): Promise<Host> {
+  const host = await Host.open(page);
+  await gallery(host, images("square.jpg", "portrait.jpg", "landscape.jpg"));
+  await waitForShown(host.frame, 5);
+  return host;
 }
 
 /** The top card's asset position (slot 3) of the `index`-th stack. */
@@ -301,9 +309,7 @@ test("the stack at rest: one centred tile for n = 1; for n = 2, 3 and 5 the slot
 test("mouse drags: slow ones step past a quarter, quick ones by speed, wrapping both ways; drags while settling do nothing", async ({
   page,
 }) => {
-  const host = await Host.open(page);
-  await gallery(host, images("square.jpg", "portrait.jpg", "landscape.jpg"));
-  await waitForShown(host.frame, 5);
+  const host = await threeImageStack(page);
   await recordFades(host.frame);
   const { w } = await stackCentre(host.frame);
   // Slow: about 300 px/s at release; quick: 2000 px/s, a short flick.
@@ -380,18 +386,14 @@ test("mouse drags: slow ones step past a quarter, quick ones by speed, wrapping 
 test("photos show where AbortSignal has no throwIfAborted (Chromium before 100)", async ({ page }) => {
   await page.addInitScript(() => Reflect.deleteProperty(AbortSignal.prototype, "throwIfAborted"));
   const errors = pageErrors(page);
-  const host = await Host.open(page);
-  await gallery(host, images("square.jpg", "portrait.jpg", "landscape.jpg"));
-  await waitForShown(host.frame, 5);
+  await threeImageStack(page);
   expect(errors).toEqual([]);
 });
 
 test("a mouse press that moves is no tap, whether the stack refused it or it lay outside the stack", async ({
   page,
 }) => {
-  const host = await Host.open(page);
-  await gallery(host, images("square.jpg", "portrait.jpg", "landscape.jpg"));
-  await waitForShown(host.frame, 5);
+  const host = await threeImageStack(page);
   const { x, y } = await stackCentre(host.frame);
   // First judged vertical, so the stack leaves it, then carried far sideways.
   await page.mouse.move(x, y);
