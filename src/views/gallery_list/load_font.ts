@@ -4,10 +4,11 @@ import { registerFontBytes, unregisterFont } from "../../platform/fonts";
 
 export const CUSTOM_FONT = "CustomFont";
 
+/** `Face` is whatever `register` makes and `unregister` takes back: a FontFace in the browser. */
 export interface FontIo<Face = unknown> {
-  readonly read: (path: string) => Promise<ArrayBuffer>;
-  readonly register: (family: string, bytes: ArrayBuffer) => Promise<Face>;
-  readonly unregister: (face: Face) => void;
+  read(path: string): Promise<ArrayBuffer>;
+  register(family: string, bytes: ArrayBuffer): Promise<Face>;
+  unregister(face: Face): void;
   /** The face that each path registered last. */
   readonly faces: Map<string, Face>;
 }
@@ -29,17 +30,12 @@ const browserIo: FontIo<FontFace> = {
  * some 20 MB, and a family holding the same file twice draws no differently. A file that fails to load
  * again keeps its earlier face.
  */
-export function loadFont(fontList: readonly GalleryFont[]): Promise<void>;
-export function loadFont<Face>(fontList: readonly GalleryFont[], io: FontIo<Face>): Promise<void>;
-export async function loadFont<Face>(
-  fontList: readonly GalleryFont[],
-  io: FontIo<Face> = browserIo as unknown as FontIo<Face>,
-): Promise<void> {
+export async function loadFont(fontList: readonly GalleryFont[], io: FontIo = browserIo): Promise<void> {
   if (fontList.length === 0) return;
   const outcomes = await Promise.allSettled(
     fontList.map(({ path }) =>
       io.read(path).then(async (bytes) => {
-        let face: Face;
+        let face: unknown;
         try {
           face = await io.register(CUSTOM_FONT, bytes);
         } catch (error) {
