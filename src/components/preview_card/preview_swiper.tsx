@@ -32,8 +32,8 @@ function PreviewStack({ assets }: PreviewSwiperProps) {
   const { box, item } = swiperSides(width);
   const space = previewContentSpace(width, assets.length, offeredWidth);
   // The state decodes for the room of the latest render: after the first frame, that of the laid-out box.
-  const latestSpace = useRef(space);
-  latestSpace.current = space;
+  const latestSpace = useRef({ screenWidth: width, space });
+  latestSpace.current = { screenWidth: width, space };
   const state = useSwiperState(
     (redraw) =>
       new PreviewSwiperState(assets, {

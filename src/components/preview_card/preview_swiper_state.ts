@@ -20,13 +20,19 @@ export interface PreviewSwiperOptions extends MediaSwiperOptions {
    * The room inside a tile's border as laid out, read once the first frame is out; absent, the room that the
    * screen's width gives.
    */
-  readonly contentSpace?: () => PixelSize;
+  readonly contentSpace?: () => LaidOutSpace;
+}
+
+/** A tile's room as the latest render laid it out, and the screen width that render was for. */
+export interface LaidOutSpace {
+  readonly screenWidth: number;
+  readonly space: PixelSize;
 }
 
 /** The preview's media: each image is decoded to fit, proportions kept, inside the tile's border. */
 export class PreviewSwiperState extends MediaSwiperState<ImageData> {
   private readonly firstFrame: Promise<void> | undefined;
-  private readonly contentSpace: (() => PixelSize) | undefined;
+  private readonly contentSpace: (() => LaidOutSpace) | undefined;
 
   constructor(assets: readonly GalleryAsset[], options: PreviewSwiperOptions) {
     const { firstFrame } = options;
@@ -47,10 +53,13 @@ export class PreviewSwiperState extends MediaSwiperState<ImageData> {
       throwIfAborted(this.signal);
     }
     const image = await this.forViewport(({ width, pixelRatio }) => {
-      // The tile's laid-out room, unless the render that knows the new width has not come yet.
+      // The tile's laid-out room, unless the render for this width has not come yet: the web view reports a
+      // turned phone's width before the resize event that draws the swiper for it.
       const laidOut = this.contentSpace?.();
       const space =
-        laidOut !== undefined && laidOut.width > 0 ? laidOut : previewContentSpace(width, this.assets.length);
+        laidOut !== undefined && laidOut.screenWidth === width && laidOut.space.width > 0
+          ? laidOut.space
+          : previewContentSpace(width, this.assets.length);
       return this.options.decodeImage(
         asset.path,
         (natural) => containDecodeSize(natural, space, pixelRatio),
