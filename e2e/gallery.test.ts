@@ -326,6 +326,25 @@ for (const timezoneId of ["Asia/Shanghai", "America/Los_Angeles"]) {
   });
 }
 
+test.describe("a time zone changed while the app is in the background", () => {
+  test("shows in every built row once the page is back in view", async ({ page }) => {
+    const zone = await page.context().newCDPSession(page);
+    await zone.send("Emulation.setTimezoneOverride", { timezoneId: "Asia/Shanghai" });
+    const host = await Host.open(page);
+    // 17:00 UTC on 9 February 2024: the lunar new year in Shanghai, its eve in Los Angeles.
+    const day = (k: number) => ({ id: `e${k}`, assetList: [], calendarTime: Date.UTC(2024, 1, 9 - k, 17) });
+    await host.galleryJson("updateGalleryListData", listPage([day(0), day(1)], true));
+    await host.settle();
+    const days = async () => (await dateBlocks(host)).map((block) => block.split("|").slice(0, 3).join(" "));
+    expect(await days()).toEqual(["Saturday 星\n期\n六 10", "Friday 星\n期\n五 9"]);
+
+    await zone.send("Emulation.setTimezoneOverride", { timezoneId: "America/Los_Angeles" });
+    await host.frame.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await host.settle();
+    expect(await days()).toEqual(["Friday 星\n期\n五 9", "Thursday 星\n期\n四 8"]);
+  });
+});
+
 test("host fonts register under CustomFont; an unreadable file is skipped and only reported", async ({
   page,
 }) => {

@@ -8,6 +8,7 @@ import { css, type Palette } from "../../platform/palette";
 import { GalleryItemWidget } from "./gallery_item";
 import { GALLERY_CHANNEL, GalleryListState } from "./gallery_list_state";
 import { loadFont } from "./load_font";
+import { useTimeZoneChange } from "./use_time_zone_change";
 import { useVirtualList } from "./use_virtual_list";
 import "./gallery_list.css";
 
@@ -70,6 +71,8 @@ export function GalleryList() {
     created.attach();
     return created;
   });
+  // Every built row shows its dates again in the new zone.
+  useTimeZoneChange(useCallback(() => redraw(0), []));
   const scrollRef = useRef<HTMLDivElement>(null);
   const getScrollElement = useCallback(() => scrollRef.current, []);
   const list = useVirtualList({
