@@ -7,9 +7,17 @@ function deferredIo() {
   const registered: string[] = [];
   const live = new Set<string>();
   const io = {
-    read: (path: string) =>
+    read: (path: string, signal?: AbortSignal) =>
       new Promise<ArrayBuffer>((resolve, reject) => {
-        reads.set(path, [...(reads.get(path) ?? []), { resolve, reject }]);
+        const read = { resolve, reject };
+        reads.set(path, [...(reads.get(path) ?? []), read]);
+        signal?.addEventListener("abort", () => {
+          reads.set(
+            path,
+            (reads.get(path) ?? []).filter((pending) => pending !== read),
+          );
+          reject(signal?.reason);
+        });
       }),
     register: async (family: string, bytes: ArrayBuffer) => {
       const face = `${family}:${new TextDecoder().decode(bytes)}`;
@@ -20,6 +28,7 @@ function deferredIo() {
     },
     unregister: (face: string) => live.delete(face),
     faces: new Map<string, string>(),
+    loading: new Map<string, AbortController>(),
   };
   // The oldest read of the path still pending.
   const next = (path: string) => reads.get(path)?.shift();
@@ -78,6 +87,18 @@ describe("loadFont", () => {
     fail("/b");
     await expect(again).rejects.toThrow("cannot read /b");
     expect([...live]).toEqual(["CustomFont:/b#2", "CustomFont:/a#3"]);
+  });
+
+  it("stops a file's load still under way when the file is loaded again, and reports nothing for it", async () => {
+    const { io, reads, live, complete } = deferredIo();
+    const first = loadFont(fonts("/a", "/b"), io);
+    complete("/b");
+    const again = loadFont(fonts("/a"), io);
+    expect(reads.get("/a")).toHaveLength(1);
+    complete("/a");
+    await Promise.all([first, again]);
+    expect([...live]).toEqual(["CustomFont:/b#1", "CustomFont:/a#2"]);
+    expect(io.loading.size).toBe(0);
   });
 
   it("reads nothing for an empty list", async () => {

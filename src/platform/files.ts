@@ -86,10 +86,11 @@ export function loadableUrlForUri(uri: string, files: FileSettings = currentFile
 }
 
 /** Reads a whole local file; fails with the path in the message when it cannot be read. */
-export async function readByteData(path: string): Promise<ArrayBuffer> {
+export async function readByteData(path: string, signal?: AbortSignal): Promise<ArrayBuffer> {
   const url = loadableUrl(path);
-  if (url.startsWith("file:")) return readFileUrl(url, path, "readByteData", "arraybuffer", ArrayBuffer);
-  return fetched(url, path, "readByteData", undefined, (response) => response.arrayBuffer());
+  if (url.startsWith("file:"))
+    return readFileUrl(url, path, "readByteData", "arraybuffer", ArrayBuffer, signal);
+  return fetched(url, path, "readByteData", signal, (response) => response.arrayBuffer());
 }
 
 /** Reads a whole local file into a Blob, which keeps its bytes out of the script heap. */
