@@ -121,16 +121,23 @@ describe("Bridge", () => {
     ]);
   });
 
-  it("answers what was held for a handler that a failing build installed", () => {
+  it("after a failing build, answers what was held, refuses what no handler takes, and says ready", () => {
     const { bridge, sent, call } = fakeTransport();
     call(1, "a", "one");
+    call(2, "b", "other screen");
     expect(() =>
       bridge.startScreen("galleryEntry", "a", () => {
         bridge.setHandler("a", () => {});
         throw new Error("first render failed");
       }),
     ).toThrow("first render failed");
-    expect(sent.map((m) => [m.t, m.id, m.ok])).toEqual([["reply", 1, true]]);
+    call(3, "b", "later");
+    expect(sent.map((m) => [m.t, m.id, m.ok])).toEqual([
+      ["reply", 1, true],
+      ["reply", 2, false],
+      ["ready", undefined, undefined],
+      ["reply", 3, false],
+    ]);
   });
 
   it("bounds the held queue and refuses what does not fit", () => {

@@ -72,10 +72,13 @@ export class Bridge {
       build();
     } finally {
       this.building = false;
-      // Even after a failed build, what was held for a handler it installed is answered, not stranded.
+      // Even after a failed build, what was held for a handler it installed is answered, what was held for
+      // no handler is refused, and the host is told to go on: it would otherwise wait for ready for ever,
+      // and every later call for a channel without a handler would be held unanswered. The build's failure
+      // itself still reaches the page's error report.
       this.deliverHeld();
+      this.ready(entry, channel);
     }
-    this.ready(entry, channel);
   }
 
   /**
