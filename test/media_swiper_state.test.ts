@@ -274,6 +274,40 @@ describe("decode size", () => {
     expect(ended.reports).toEqual([]);
   });
 
+  it("decodes again the images that waited for a width and decoded on the far side of a turn", async () => {
+    // Each image that waits for a width has its own wait, and one may settle after the screen has turned.
+    const platform = fakes();
+    const screen = { width: 0, pixelRatio: 2 };
+    const waits: (() => void)[] = [];
+    const { decodes } = gallery(assets(["/m/a.jpg", "image"], ["/m/b.jpg", "image"], ["/m/c.jpg", "image"]), {
+      ...platform,
+      options: {
+        ...platform.options,
+        viewport: () => screen,
+        resized: () => new Promise<void>((settle) => waits.push(settle)),
+      },
+    });
+    screen.width = 800;
+    waits[0]?.();
+    waits[1]?.();
+    await flush();
+    screen.width = 392;
+    waits[2]?.();
+    await flush();
+    // The wait of the state itself, which looks for screens that images were decoded for.
+    waits[3]?.();
+    await flush();
+    const sides = decodes.map((d) => [d.path, d.targetFor({ width: 4000, height: 3000 }).height]);
+    expect(sides).toEqual([
+      ["/m/a.jpg", 1320],
+      ["/m/b.jpg", 1320],
+      ["/m/c.jpg", 504],
+      ["/m/a.jpg", 504],
+      ["/m/b.jpg", 504],
+      ["/m/c.jpg", 504],
+    ]);
+  });
+
   it("decodes its images again for a turned screen, keeping the old ones until the new ones come", async () => {
     const natural = { width: 4000, height: 3000 };
     const platform = fakes({ width: 392, pixelRatio: 3 });

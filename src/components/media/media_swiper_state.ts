@@ -50,8 +50,11 @@ export abstract class MediaSwiperState<Loaded> {
    * a new screen has made them outdated.
    */
   private unwanted = new AbortController();
-  /** The screen that the latest decodes were made for. */
-  private screen: Viewport | undefined;
+  /**
+   * The screens that decodes have been started for since the latest round began: more than one when images
+   * that waited for the screen to get a width decode on either side of a turn.
+   */
+  private screens: Viewport[] = [];
   /** Counts the screens decoded for; each image held is from the round that `heldRound` gives. */
   private round = 0;
   private readonly heldRound = new Map<number, number>();
@@ -80,7 +83,8 @@ export abstract class MediaSwiperState<Loaded> {
   protected forViewport<T>(decode: (viewport: Viewport) => Promise<T>): Promise<T> {
     const viewport = this.options.viewport();
     if (viewport.width > 0) {
-      this.screen = { width: viewport.width, pixelRatio: viewport.pixelRatio };
+      if (!this.screens.some((screen) => sameScreen(screen, viewport)))
+        this.screens.push({ width: viewport.width, pixelRatio: viewport.pixelRatio });
       return decode(viewport);
     }
     return this.options.resized(this.lifetime.signal).then(() => this.forViewport(decode));
@@ -142,16 +146,12 @@ export abstract class MediaSwiperState<Loaded> {
     this.options.resized(this.lifetime.signal).then(
       () => {
         const now = this.options.viewport();
-        const was = this.screen;
-        if (
-          was !== undefined &&
-          now.width > 0 &&
-          (now.width !== was.width || now.pixelRatio !== was.pixelRatio)
-        ) {
+        if (now.width > 0 && this.screens.some((screen) => !sameScreen(screen, now))) {
           // Decodes still queued for the old screen would only be shown and replaced in turn.
           this.unwanted.abort();
           this.unwanted = new AbortController();
           this.round += 1;
+          this.screens = [];
           this.assets.forEach((asset, position) => {
             if (asset.type === "image" && !this.failed.has(position))
               this.cacheOne(asset, position, this.round);
@@ -179,3 +179,5 @@ export abstract class MediaSwiperState<Loaded> {
     if (!this.ended) this.options.report(error);
   }
 }
+
+const sameScreen = (a: Viewport, b: Viewport) => a.width === b.width && a.pixelRatio === b.pixelRatio;
