@@ -101,6 +101,32 @@ describe("loadFont", () => {
     expect(io.loading.size).toBe(0);
   });
 
+  it("takes back a face that finishes loading after its file was loaded again", async () => {
+    const { io, live, complete } = deferredIo();
+    let firstFaceLoaded!: () => void;
+    const firstFace = new Promise<void>((settle) => {
+      firstFaceLoaded = settle;
+    });
+    let registers = 0;
+    const slowFirst = {
+      ...io,
+      register: async (family: string, bytes: ArrayBuffer) => {
+        if (registers++ === 0) await firstFace;
+        return io.register(family, bytes);
+      },
+    };
+    const first = loadFont(fonts("/a"), slowFirst);
+    complete("/a");
+    await Promise.resolve();
+    const again = loadFont(fonts("/a"), slowFirst);
+    complete("/a");
+    await again;
+    firstFaceLoaded();
+    await first;
+    expect([...live]).toEqual(["CustomFont:/a#1"]);
+    expect(io.faces.get("/a")).toBe("CustomFont:/a#1");
+  });
+
   it("reads nothing for an empty list", async () => {
     const { io, reads } = deferredIo();
     await loadFont([], io);

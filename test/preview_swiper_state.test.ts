@@ -91,31 +91,29 @@ describe("preview media wait for the swiper's first frame", () => {
 
 describe("a preview image is decoded for the room of the screen it is decoded on", () => {
   // A turned phone reports its new width before the resize event that draws the swiper for it, so the room
-  // laid out by the latest render can belong to the other side of the turn.
-  const laidOutFor392 = { screenWidth: 392, space: { width: 252, height: 252 } };
+  // laid out by the latest render can belong to the other side of the turn. A single tile's room, narrowed
+  // by the column to 280 of the 312 px that the screen's width alone gives, shows which room was taken.
+  const laidOutFor392 = { screenWidth: 392, space: { width: 280, height: 312 } };
   it.each([
-    ["the render for that width has come", 392, { width: 756, height: 567 }],
-    ["the screen has turned since the render", 800, { width: 1980, height: 1485 }],
+    ["the render for that width has come", 392, { width: 840, height: 630 }],
+    ["the screen has turned since the render", 800, { width: 2160, height: 1620 }],
   ])("when %s", async (_case, screenWidth, decodedAt) => {
     const targets: unknown[] = [];
-    const state = new PreviewSwiperState(
-      [new GalleryAsset("/m/a.jpg", "image"), new GalleryAsset("/m/b.jpg", "image")],
-      {
-        decodeImage: async (_path, targetFor) => {
-          targets.push(targetFor({ width: 4000, height: 3000 }));
-          return image();
-        },
-        createPlayer: (uri) => new FakePlayer(uri),
-        cwd: "/data",
-        viewport: () => ({ width: screenWidth, pixelRatio: 3 }),
-        resized: () => new Promise(() => {}),
-        report: () => {},
-        redraw: () => {},
-        contentSpace: () => laidOutFor392,
+    const state = new PreviewSwiperState([new GalleryAsset("/m/a.jpg", "image")], {
+      decodeImage: async (_path, targetFor) => {
+        targets.push(targetFor({ width: 4000, height: 3000 }));
+        return image();
       },
-    );
+      createPlayer: (uri) => new FakePlayer(uri),
+      cwd: "/data",
+      viewport: () => ({ width: screenWidth, pixelRatio: 3 }),
+      resized: () => new Promise(() => {}),
+      report: () => {},
+      redraw: () => {},
+      contentSpace: () => laidOutFor392,
+    });
     state.cacheImage();
     await flush();
-    expect(targets).toEqual([decodedAt, decodedAt]);
+    expect(targets).toEqual([decodedAt]);
   });
 });
