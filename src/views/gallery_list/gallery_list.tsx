@@ -59,11 +59,12 @@ class Row extends Component<RowProps> {
 }
 
 export function GalleryList() {
-  const [version, redraw] = useReducer((n: number) => n + 1, 0);
+  const [version, bump] = useReducer((n: number) => n + 1, 0);
+  const redraw = useCallback(() => bump(0), []);
   const [state] = useState(() => {
     const created = new GalleryListState({
       channel: new MethodChannel(GALLERY_CHANNEL),
-      redraw: () => redraw(0),
+      redraw,
       loadFont,
       showPreviewCardDialog,
       log: debugLog,
@@ -72,7 +73,7 @@ export function GalleryList() {
     return created;
   });
   // Every built row shows its dates again in the new zone.
-  useTimeZoneChange(useCallback(() => redraw(0), []));
+  useTimeZoneChange(redraw);
   const scrollRef = useRef<HTMLDivElement>(null);
   const getScrollElement = useCallback(() => scrollRef.current, []);
   const list = useVirtualList({
