@@ -232,8 +232,9 @@ test("text that is not a wire message is logged or refused, never obeyed", async
     ok: false,
     error: { code: "error", message: "m must be a string" },
   });
+  // The prefix is what a host developer filters the web view's console on.
   expect(host.logs).toEqual([
-    expect.stringContaining("not valid JSON"),
-    expect.stringContaining("m must be a string"),
+    expect.stringMatching(/^gallery bridge: .*not valid JSON/),
+    expect.stringMatching(/^gallery bridge: .*m must be a string/),
   ]);
 });

@@ -2,7 +2,6 @@ import { oneLine } from "../debug_log";
 import {
   failureText,
   type IncomingCall,
-  logBridge,
   type MethodCall,
   outgoingCall,
   parseIncoming,
@@ -29,7 +28,7 @@ export class Bridge {
 
   constructor(
     private readonly transport: Transport,
-    private readonly log: (line: string) => void = logBridge,
+    private readonly log: (line: string) => void,
   ) {
     transport.listen((text) => this.receive(text));
   }

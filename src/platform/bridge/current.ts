@@ -1,5 +1,5 @@
-import { debugLog } from "../debug_log";
 import { Bridge } from "./bridge";
+import { logBridge } from "./envelope";
 import { chooseTransport } from "./transports";
 
 let bridge: Bridge | undefined;
@@ -20,7 +20,7 @@ export function currentBridge(): Bridge {
       },
       warn: (line) => console.warn(line),
     });
-    bridge = new Bridge(transport, debugLog);
+    bridge = new Bridge(transport, logBridge);
     // Whatever the transport, `receive` reaches the same bridge, so a native host can always fall back to it.
     if (transport.kind !== "ios" && transport.kind !== "none") receiveHook = (text) => bridge?.receive(text);
   }

@@ -16,12 +16,9 @@ interface WebkitWindow {
   webkit?: { messageHandlers?: { galleryHost?: { postMessage(text: string): void } } };
 }
 
-/** Bounded so that a page opened without a host cannot grow without limit. */
-export const MAX_UNSENT = 256;
-
 export interface TransportEnvironment {
   readonly window: Window & typeof globalThis;
-  /** Where iOS delivers: the host calls `window.galleryModule.receive(text)`. */
+  /** Where `window.galleryModule.receive(text)` delivers: the iOS host, and a page without a host. */
   setReceive(receive: (text: unknown) => void): void;
   warn(line: string): void;
 }
@@ -90,18 +87,16 @@ function parentTransport(win: Window, hostOrigin: string, warn: (line: string) =
 }
 
 function unconnectedTransport(env: TransportEnvironment): Transport {
-  const unsent: string[] = [];
   let warned = false;
   return {
     kind: "none",
-    send(text) {
+    send() {
       if (!warned) {
         warned = true;
         env.warn(
-          "gallery bridge: no host found (galleryHost, webkit handler or parent frame); messages are held",
+          "gallery bridge: no host found (galleryHost, webkit handler or parent frame); outgoing messages are dropped",
         );
       }
-      if (unsent.length < MAX_UNSENT) unsent.push(text);
     },
     listen: (receive) => env.setReceive(receive),
   };
