@@ -31,11 +31,11 @@ let palette = 0;
  */
 interface Feed {
   nextPage: number;
-  answering: boolean;
+  busy: boolean;
 }
-let feed: Feed = { nextPage: 0, answering: true };
+let feed: Feed = { nextPage: 0, busy: true };
 const newFeed = (): Feed => {
-  feed = { nextPage: 0, answering: true };
+  feed = { nextPage: 0, busy: true };
   return feed;
 };
 
@@ -51,9 +51,9 @@ async function sendPage(mine: Feed): Promise<void> {
   const page = mine.nextPage++;
   const list = all.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
   const noMore = (page + 1) * PAGE_SIZE >= all.length;
-  mine.answering = true;
+  mine.busy = true;
   const reply = await client.updateGalleryListData({ noMore, list });
-  mine.answering = false;
+  mine.busy = false;
   note(
     `sent page ${page + 1} (${list.length} entries${noMore ? ", last" : ""}): ${reply.ok ? "ok" : reply.message}`,
   );
@@ -61,7 +61,7 @@ async function sendPage(mine: Feed): Promise<void> {
 
 client.onLoadMore(() => {
   // The module may ask again for the page it is waiting for; each page goes out once.
-  if (feed.answering || feed.nextPage * PAGE_SIZE >= all.length) return;
+  if (feed.busy || feed.nextPage * PAGE_SIZE >= all.length) return;
   note("loadMore");
   void sendPage(feed);
 });
@@ -91,7 +91,7 @@ async function start(): Promise<void> {
   note("ready");
   await client.setConfig(configFor(palette));
   if (run !== frameRun) return;
-  mine.answering = false;
+  mine.busy = false;
   // Sends nothing if a new first page has taken over meanwhile: that one sends its own.
   await sendPage(mine);
 }
@@ -132,7 +132,7 @@ $("#first-page").addEventListener("click", async () => {
   const mine = newFeed();
   await client.ready();
   await client.clearList();
-  mine.answering = false;
+  mine.busy = false;
   await sendPage(mine);
 });
 

@@ -48,7 +48,7 @@ const MEDIA: [string, string][] = [
   ["clip.webm", "video"],
 ];
 
-/** Local midnight-ish moments worth seeing: a lunar new year's eve and day, a leap month, a Sunday. */
+/** Local times on days worth seeing: a lunar new year's eve and day, a leap month, a Sunday. */
 const NOTABLE = [
   new Date(2024, 1, 10, 9, 30),
   new Date(2024, 1, 9, 20, 0),

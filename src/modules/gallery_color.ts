@@ -39,6 +39,7 @@ export class GalleryColor {
   }
 
   toColor(): number {
+    // Alpha is cut toward zero where the channels round (0.999 gives 254).
     const alpha = Math.trunc(this.alpha * 255) & 0xff;
     return (
       ((alpha << 24) | (channel(this.red) << 16) | (channel(this.green) << 8) | channel(this.blue)) >>> 0

@@ -101,7 +101,7 @@ export async function readBlob(path: string, signal?: AbortSignal): Promise<Blob
 }
 
 /** The file a failed read was for, and the address it was read from, where a wrong fileBase shows. */
-export const readFrom = (path: string, url: string) => `${path} (read from ${url})`;
+export const pathAndUrl = (path: string, url: string) => `${path} (read from ${url})`;
 
 // A request that fails below HTTP (refused, reset, cut off mid-body) says only "Failed to fetch"; the
 // error names the file instead, unless the read was stopped on purpose.
@@ -115,11 +115,12 @@ async function fetched<T>(
   const failure = (error: unknown) =>
     signal?.aborted
       ? error
-      : new Error(`${reader}: cannot read ${readFrom(path, url)}: ${String(error)}`, { cause: error });
+      : new Error(`${reader}: cannot read ${pathAndUrl(path, url)}: ${String(error)}`, { cause: error });
   const response = await fetch(url, signal ? { signal } : {}).catch((error: unknown) => {
     throw failure(error);
   });
-  if (!response.ok) throw new Error(`${reader}: cannot read ${readFrom(path, url)}: HTTP ${response.status}`);
+  if (!response.ok)
+    throw new Error(`${reader}: cannot read ${pathAndUrl(path, url)}: HTTP ${response.status}`);
   return body(response).catch((error: unknown) => {
     throw failure(error);
   });
@@ -152,13 +153,13 @@ function readFileUrl<T>(
     request.onload = () => {
       if ((request.status === 0 || request.status === 200) && request.response instanceof kind) {
         resolve(request.response);
-      } else reject(new Error(`${reader}: cannot read ${readFrom(path, url)}: status ${request.status}`));
+      } else reject(new Error(`${reader}: cannot read ${pathAndUrl(path, url)}: status ${request.status}`));
     };
     // A missing file and a page that may not read file: URLs (most web views) fail alike here.
     request.onerror = () =>
       reject(
         new Error(
-          `${reader}: cannot read ${readFrom(path, url)} (missing, or this page may not read file: URLs)`,
+          `${reader}: cannot read ${pathAndUrl(path, url)} (missing, or this page may not read file: URLs)`,
         ),
       );
     request.send();

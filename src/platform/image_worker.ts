@@ -111,7 +111,7 @@ function workerMain(run: typeof runJob, cut: typeof visiblePart): void {
   };
 }
 
-type Settle = (reply: Reply | undefined) => void;
+type SettleReply = (reply: Reply | undefined) => void;
 
 /** What the image worker needs of a Worker; tests hand it fakes. */
 export interface WorkerLike {
@@ -144,7 +144,7 @@ export class ImageWorker {
   /** undefined: the next request starts a worker; null: this page runs none. */
   private shift: Shift | null | undefined;
   private nextId = 0;
-  private readonly waiting = new Map<number, { readonly settle: Settle; readonly shift: Shift }>();
+  private readonly waiting = new Map<number, { readonly settle: SettleReply; readonly shift: Shift }>();
 
   constructor(
     /** A new worker, or null where the page may start none. */

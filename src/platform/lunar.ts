@@ -15,7 +15,7 @@ const BRANCHES = "子丑寅卯辰巳午未申酉戌亥";
 
 // Entry layout, written by scripts/gen_lunar_table.mjs: bits 0..12 say which months (leap month in its place)
 // have 30 days, bits 13..16 the month the leap month follows (0 = none), bits 17..22 the day of the Gregorian
-// year on which the lunar year begins.
+// year on which the lunar year begins (0 = 1 January).
 const LEAP_SHIFT = 13;
 const START_SHIFT = 17;
 

@@ -1,7 +1,7 @@
 import { currentBridge } from "./bridge/current";
 
 /** Only the host can colour the system bars; it receives this style as a platform call. */
-export const SYSTEM_BAR_STYLE = {
+const SYSTEM_BAR_STYLE = {
   statusBarColor: 0x00000000,
   statusBarIconBrightness: "dark",
   systemNavigationBarColor: 0x00000000,
@@ -9,7 +9,7 @@ export const SYSTEM_BAR_STYLE = {
   systemNavigationBarContrastEnforced: false,
 } as const;
 
-export const SYSTEM_BARS_CHANNEL = "platform/system_bars";
+const SYSTEM_BARS_CHANNEL = "platform/system_bars";
 
 export function requestSystemBarStyle(): void {
   currentBridge().post(SYSTEM_BARS_CHANNEL, "setStyle", SYSTEM_BAR_STYLE);

@@ -1,10 +1,10 @@
 import { debugLog } from "./debug_log";
 
 /** Name under which the video playback component reports itself in the start-up warning. */
-export const VIDEO_COMPONENT = "video_player";
-export const DEPENDENCY_LIST = "package.json";
+const VIDEO_COMPONENT = "video_player";
+const DEPENDENCY_LIST = "package.json";
 
-/** The device side of video playback: an HTML video element that can decode at least one common format. */
+/** The device side of video playback: the web view has an HTML video element with `canPlayType`. */
 export function registerVideoPlayback(win: { HTMLVideoElement?: unknown; document: Document }): void {
   if (typeof win.HTMLVideoElement !== "function") throw new Error("HTMLVideoElement is not available");
   const probe = win.document.createElement("video");

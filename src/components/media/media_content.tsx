@@ -4,7 +4,7 @@ import { Fade } from "./fade";
 import { MediaElement, type MediaFit } from "./media_element";
 
 /** The player's frame is scaled to fill its square, whatever the video's proportions. */
-export const VIDEO_FIT: MediaFit = "fill";
+const VIDEO_FIT: MediaFit = "fill";
 
 export interface ImageContentProps {
   readonly image: PreparedImage | undefined;

@@ -3,6 +3,11 @@ import type { DecodeTarget, PixelSize } from "../../platform/images";
 /** The frame's border: content sits this far inside every edge of a tile. */
 export const TILE_BORDER_PX = 10;
 
+/** The side of a square tile's content, inside its border. */
+export function insideBorder(tileSide: number): number {
+  return Math.max(0, tileSide - 2 * TILE_BORDER_PX);
+}
+
 /** A swiper's square box (side s) and the side t of every card in its stack, for a screen `widthPx` wide. */
 export function swiperSides(widthPx: number): { box: number; item: number } {
   return { box: Math.max(0, widthPx - 60), item: Math.max(0, widthPx - 120) };

@@ -237,8 +237,8 @@ export class BackgroundPostcard extends Component<BackgroundPostcardProps, Postc
   }
 }
 
-// The computed size is the laid-out one: an opening dialog's scale does not shrink it, and it keeps the
-// fraction that offsetWidth rounds away. A card that is not rendered reports "auto" and is left alone.
+// The computed size is the laid-out one: it keeps the fraction that offsetWidth rounds away, and no
+// transform on an ancestor changes it. A card that is not rendered reports "auto" and is left alone.
 function laidOutSize(card: HTMLElement | null): PixelSize | undefined {
   if (card === null || !card.isConnected) return undefined;
   const style = getComputedStyle(card);

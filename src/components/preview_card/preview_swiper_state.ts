@@ -1,7 +1,7 @@
 import type { GalleryAsset } from "../../modules/gallery_asset";
 import { throwIfAborted } from "../../platform/abort";
 import type { PixelSize, PreparedImage } from "../../platform/images";
-import { containDecodeSize, swiperSides, TILE_BORDER_PX } from "../media/media_fit";
+import { containDecodeSize, insideBorder, swiperSides } from "../media/media_fit";
 import { type MediaSwiperOptions, MediaSwiperState } from "../media/media_swiper_state";
 import { PlayerAfter } from "./player_after";
 
@@ -80,7 +80,9 @@ export class PreviewSwiperState extends MediaSwiperState<ImageData> {
  */
 export function previewContentSpace(screenWidth: number, count: number, offeredWidth?: number): PixelSize {
   const sides = swiperSides(screenWidth);
-  const inside = (side: number) => Math.max(0, side - 2 * TILE_BORDER_PX);
-  if (count !== 1) return { width: inside(sides.item), height: inside(sides.item) };
-  return { width: inside(Math.min(sides.box, offeredWidth ?? sides.box)), height: inside(sides.box) };
+  if (count !== 1) return { width: insideBorder(sides.item), height: insideBorder(sides.item) };
+  return {
+    width: insideBorder(Math.min(sides.box, offeredWidth ?? sides.box)),
+    height: insideBorder(sides.box),
+  };
 }

@@ -13,9 +13,9 @@ export interface CarouselEngineOptions extends FrameClock {
   onChange(): void;
 }
 
-export const SETTLE_MS = 300;
+const SETTLE_MS = 300;
 /** Release speed beyond which a drag steps whatever its distance. */
-export const FLING_PX_PER_SECOND = 500;
+const FLING_PX_PER_SECOND = 500;
 
 interface Settle {
   readonly fromP: number;

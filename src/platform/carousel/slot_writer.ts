@@ -14,14 +14,14 @@ export function writeSlotPoses(
 ): void {
   slots.forEach((element, i) => {
     const pose = slotPose(i, p, itemSizePx);
-    element.style.opacity = css(pose.opacity);
+    element.style.opacity = cssNumber(pose.opacity);
     // Transforms apply right to left around the default origin (the centre of the unmoved box): the
     // card is moved first, then turned about that centre.
-    element.style.transform = `rotate(${css(pose.rotationRad)}rad) translate(${css(pose.xPx)}px, ${css(pose.yPx)}px)`;
+    element.style.transform = `rotate(${cssNumber(pose.rotationRad)}rad) translate(${cssNumber(pose.xPx)}px, ${cssNumber(pose.yPx)}px)`;
   });
 }
 
 /** Rounded so float noise such as 1.4e-17 never reaches CSS in exponent form. */
-function css(value: number): string {
+function cssNumber(value: number): string {
   return String(+value.toFixed(5));
 }

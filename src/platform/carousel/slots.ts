@@ -31,7 +31,7 @@ export interface SlotAssignment {
  * A per-slot value at progress p: from 0.5 towards 1 each slot moves to the values of the slot
  * above it, towards 0 to those of the slot below; the end slots hold their own.
  */
-export function interpolate(values: readonly number[], slot: number, p: number): number {
+function interpolate(values: readonly number[], slot: number, p: number): number {
   const here = at(values, slot);
   if (p >= 0.5) return slot < values.length - 1 ? here + (at(values, slot + 1) - here) * (p - 0.5) * 2 : here;
   return slot > 0 ? here - (here - at(values, slot - 1)) * (0.5 - p) * 2 : here;

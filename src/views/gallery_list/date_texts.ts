@@ -14,15 +14,14 @@ export interface DateBlockTexts {
 }
 
 /** By weekday − 1, Monday first. */
-export const WEEKDAYS_EN: readonly string[] =
-  "Monday Tuesday Wednesday Thursday Friday Saturday Sunday".split(" ");
-export const WEEKDAYS_ZH: readonly string[] = Array.from("一二三四五六日", (c) => `星\n期\n${c}`);
+const WEEKDAYS_EN: readonly string[] = "Monday Tuesday Wednesday Thursday Friday Saturday Sunday".split(" ");
+const WEEKDAYS_ZH: readonly string[] = Array.from("一二三四五六日", (c) => `星\n期\n${c}`);
 /** By month − 1. */
-export const MONTHS_EN: readonly string[] =
+const MONTHS_EN: readonly string[] =
   "January February March April May June July August September October November December".split(" ");
-export const LUNAR_MONTHS: readonly string[] = Array.from("正二三四五六七八九十冬腊");
+const LUNAR_MONTHS: readonly string[] = Array.from("正二三四五六七八九十冬腊");
 /** By lunar day number; entry 0 is never shown. */
-export const LUNAR_DAYS: readonly string[] = [
+const LUNAR_DAYS: readonly string[] = [
   "",
   ..."初一 初二 初三 初四 初五 初六 初七 初八 初九 初十".split(" "),
   ..."十一 十二 十三 十四 十五 十六 十七 十八 十九 二十".split(" "),
@@ -34,6 +33,7 @@ function vertical(text: string): string {
   return Array.from(text).join("\n");
 }
 
+/** The largest distance from 1970 in ms that a Date holds (10^8 days). */
 const MAX_TIME = 8.64e15;
 
 const BLANK: DateBlockTexts = {

@@ -1,4 +1,4 @@
-import { coverDecodeTarget, swiperSides, TILE_BORDER_PX } from "../../components/media/media_fit";
+import { coverDecodeTarget, insideBorder, swiperSides } from "../../components/media/media_fit";
 import { MediaSwiperState } from "../../components/media/media_swiper_state";
 import type { GalleryAsset } from "../../modules/gallery_asset";
 import type { PreparedImage } from "../../platform/images";
@@ -7,7 +7,7 @@ import type { PreparedImage } from "../../platform/images";
 export class GalleryItemSwiperState extends MediaSwiperState<PreparedImage> {
   loadImage(asset: GalleryAsset): Promise<PreparedImage> {
     return this.forViewport(({ width, pixelRatio }) => {
-      const content = swiperSides(width).item - 2 * TILE_BORDER_PX;
+      const content = insideBorder(swiperSides(width).item);
       return this.options.decodeImage(
         asset.path,
         (natural) => coverDecodeTarget(natural, content, pixelRatio),

@@ -1,5 +1,5 @@
 import { EmptyContent, ImageContent, VideoContent } from "../../components/media/media_content";
-import { TILE_BORDER_PX } from "../../components/media/media_fit";
+import { insideBorder } from "../../components/media/media_fit";
 import { FRAME_CLASS, frameColors, type TileFrameColors } from "../../components/media/tile_frame";
 import type { GalleryAsset } from "../../modules/gallery_asset";
 import type { PreparedImage } from "../../platform/images";
@@ -23,7 +23,7 @@ export function mediaContainer(input: GalleryTileInput & { frame: TileFrameColor
       class={FRAME_CLASS}
       style={{ ...frameColors(input.frame), width: side, height: side }}
     >
-      {mediaWidget(input, input.itemSide - 2 * TILE_BORDER_PX)}
+      {mediaWidget(input, insideBorder(input.itemSide))}
     </div>
   );
 }

@@ -12,11 +12,12 @@ import { useTimeZoneChange } from "./use_time_zone_change";
 import { useVirtualList } from "./use_virtual_list";
 import "./gallery_list.css";
 
+// The screen's public names, with its state and its font loading, in one place.
 export { readByteData } from "../../platform/files";
 export { GalleryListState } from "./gallery_list_state";
 export { loadFont } from "./load_font";
 
-/** Rows below the viewport that are built ahead, on top of the visible ones. */
+/** Rows built beyond each edge of the viewport, on top of the visible ones. */
 const OVERSCAN_ROWS = 2;
 const BOTTOM_INSET = 20;
 

@@ -2,7 +2,7 @@ import type { GalleryFont } from "../../modules/gallery_font";
 import { readByteData } from "../../platform/files";
 import { registerFontBytes, unregisterFont } from "../../platform/fonts";
 
-export const CUSTOM_FONT = "CustomFont";
+const CUSTOM_FONT = "CustomFont";
 
 /** `Face` is whatever `register` makes and `unregister` takes back: a FontFace in the browser. */
 export interface FontIo<Face = unknown> {
@@ -26,7 +26,7 @@ const browserIo: FontIo<FontFace> = {
 
 /**
  * Starts every read before any completes and registers each file as its own read completes, so one slow
- * or missing file holds up none of the others. Rejects with the first failure once all are dealt with;
+ * or missing file holds up none of the others. Rejects with the failure of the first listed file that failed, once all are dealt with;
  * nobody awaits it, so that reaches only the page's unhandled-rejection report.
  *
  * A file read again (a host sends its whole appearance on every theme change) replaces the face it made

@@ -32,10 +32,6 @@ export class RowWindow {
     private readonly overscan: number,
   ) {}
 
-  get rowCount(): number {
-    return this.count;
-  }
-
   /** Keeps the measurements of rows that stay, so a page appended costs nothing above it. */
   setCount(count: number): void {
     if (count === this.count) return;
