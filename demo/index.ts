@@ -124,9 +124,11 @@ $("#clear").addEventListener("click", async () => {
 });
 $("#palette").addEventListener("click", async () => {
   palette = (palette + 1) % PALETTES.length;
+  // Quick taps overlap: each line names the palette its own call sent.
+  const sent = palette;
   await client.ready();
-  await client.setConfig(configFor(palette));
-  note(`setConfig: ${PALETTES[palette]?.name}`);
+  await client.setConfig(configFor(sent));
+  note(`setConfig: ${PALETTES[sent]?.name}`);
 });
 $("#first-page").addEventListener("click", async () => {
   const mine = newFeed();
