@@ -6,6 +6,7 @@ import { decodePng, type Picture, rgbAt } from "./png";
 const MEDIA = `${process.cwd()}/demo/media`;
 const images = (...names: string[]) => names.map((name) => ({ path: `${MEDIA}/${name}`, type: "image" }));
 const THREE_IMAGES = images("square.jpg", "portrait.jpg", "landscape.jpg");
+const CLIP = { path: `${MEDIA}/clip.webm`, type: "video" };
 
 interface Painter {
   color_ref?: number;
@@ -512,10 +513,13 @@ test.describe("closing", () => {
       await host.galleryJson("updateGalleryListData", listPage(entries(3)));
       const length = await host.frame.evaluate(() => history.length);
       for (let round = 0; round < 2; round++) {
-        await openPreview(host, preview([run(TWO_LINES)]));
+        await openPreview(host, preview([run(TWO_LINES)], [...THREE_IMAGES, CLIP]));
+        const video = await host.frame.waitForSelector("dialog video");
         await close(host, round);
         await expect(host.frame.locator("dialog")).toHaveCount(0);
         await expect.poll(() => host.frame.evaluate(() => history.state)).toBe(null);
+        // The card's media go with it: its video emptied, not left decoding until a collection.
+        expect(await video.evaluate((v) => [v.isConnected, v.hasAttribute("src")])).toEqual([false, false]);
       }
       expect(await host.frame.locator("[data-postcard], [data-preview-card] img").count()).toBe(0);
       // Each open pushed one entry over the one that the close before it left behind.
@@ -618,6 +622,23 @@ test.describe("two previews in quick succession", () => {
     const host = await openTwo(page);
     await back(host);
     await expect.poll(() => dialogTexts(host)).toEqual(["first"]);
+    await back(host);
+    await expect.poll(() => dialogTexts(host)).toEqual([]);
+  });
+
+  test("closed in one task, they go back two entries together and the page stays", async ({ page }) => {
+    const host = await openTwo(page);
+    const url = page.url();
+    // Both cancels come before the first back lands: the second close must not ask for another back.
+    await host.frame.evaluate(() => {
+      const [first, second] = document.querySelectorAll("dialog");
+      second?.dispatchEvent(new Event("cancel", { cancelable: true }));
+      first?.dispatchEvent(new Event("cancel", { cancelable: true }));
+    });
+    await expect.poll(() => dialogTexts(host)).toEqual([]);
+    await expect.poll(() => host.frame.evaluate(() => history.state)).toBe(null);
+    expect(page.url()).toBe(url);
+    await openPreview(host, preview([run("after")]));
     await back(host);
     await expect.poll(() => dialogTexts(host)).toEqual([]);
   });

@@ -45,6 +45,8 @@ async function threeImageStack(page: Page): Promise<Host> {
   return host;
 }
 
+const HAVE_NOTHING = 0;
+
 /** The top card's asset position (slot 3) of the `index`-th stack. */
 const top = async (frame: Frame, index = 0) => (await slotPositions(frame, index))[3];
 
@@ -464,6 +466,32 @@ test.describe("with a touch screen", () => {
     await expect.poll(scrollTop).toBeGreaterThan(150);
     expect(await top(host.frame)).toBe(1);
   });
+
+  test("after a swipe, and after a swipe the browser cancelled, a tap still taps and a swipe still steps", async ({
+    page,
+  }) => {
+    const host = await threeImageStack(page);
+    await drag(page, host.frame, { pointer: "touch", dx: -90, dy: 4, steps: 6, stepMs: 16 });
+    expect(await top(host.frame)).toBe(1);
+    const { x, y } = await stackCentre(host.frame);
+    // A swipe makes no click, so nothing is left over to swallow the tap after it.
+    await page.touchscreen.tap(x, y);
+    await expect.poll(async () => (await host.callsNamed("onTap")).length).toBe(1);
+
+    // The browser takes a swipe back (a system gesture, an incoming call) after the stack has claimed it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 4; i++) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x - 15 * i, y }] });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+    await cdp.detach();
+    // It settles back to the card it left, as a drag let go without speed does.
+    await page.waitForTimeout(450);
+    expect(await top(host.frame)).toBe(1);
+    await drag(page, host.frame, { pointer: "touch", dx: -90, dy: 4, steps: 6, stepMs: 16 });
+    expect(await top(host.frame)).toBe(2);
+  });
 });
 
 test("a row handed another entry's list starts afresh with it; rows that leave free their media", async ({
@@ -496,7 +524,12 @@ test("a row handed another entry's list starts afresh with it; rows that leave f
     )
     .toEqual(["wide.png", "landscape.jpg", "wide.png", "landscape.jpg", "wide.png"]);
   expect((await readSlots(host.frame)).map((s) => s.position)).toEqual([1, 0, 1, 0, 1]);
-  expect(await oldVideo.evaluate((v) => [v.hasAttribute("src"), v.isConnected])).toEqual([false, false]);
+  // Emptied, not only unhooked: with its media dropped, the decoder goes now rather than at collection.
+  expect(await oldVideo.evaluate((v) => [v.hasAttribute("src"), v.isConnected, v.readyState])).toEqual([
+    false,
+    false,
+    HAVE_NOTHING,
+  ]);
 
   const firstCanvas = await host.frame.evaluateHandle(
     () => document.querySelector('[data-slot="3"] canvas') as HTMLCanvasElement,

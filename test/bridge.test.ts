@@ -63,6 +63,15 @@ describe("Bridge", () => {
     ]);
   });
 
+  it("hands an argument of null to the handler as null, which it can tell from a missing one", () => {
+    const { bridge, call } = fakeTransport();
+    const seen: unknown[] = [];
+    bridge.setHandler("ch", (c) => seen.push(c.arg));
+    call(1, "ch", "m", null);
+    call(2, "ch", "m");
+    expect(seen).toEqual([null, undefined]);
+  });
+
   it("logs the failure of a call that has no id, naming its method and channel", () => {
     const { bridge, sent, logs, call } = fakeTransport();
     bridge.setHandler("ch", () => {
@@ -142,6 +151,8 @@ describe("Bridge", () => {
 
   it("bounds the held queue and refuses what does not fit", () => {
     const { bridge, sent, call } = fakeTransport();
+    // The README promises hosts this many.
+    expect(MAX_HELD).toBe(256);
     for (let id = 1; id <= MAX_HELD + 2; id++) call(id, "a", "m");
     expect(sent.map((m) => m.id)).toEqual([MAX_HELD + 1, MAX_HELD + 2]);
     expect(sent.every((m) => m.ok === false)).toBe(true);
@@ -160,6 +171,7 @@ describe("Bridge", () => {
     ],
     // Another script's object is no call of ours, whatever id it carries.
     ["some other object with an id", { id: 6, type: "x" }, undefined, /got object$/],
+    ["a reply object, which is no call", { v: 1, t: "reply", id: 7, ch: "a" }, undefined, /got object$/],
     [
       "an object that throws when read",
       new Proxy(

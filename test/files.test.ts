@@ -21,6 +21,9 @@ describe("local file URLs", () => {
     expect(loadableUrl("/a/b c.jpg", files)).toBe("http://127.0.0.1:5173/@local/a/b%20c.jpg");
     expect(loadableUrl("rel.jpg", files)).toBe("http://127.0.0.1:5173/@local/srv/rel.jpg");
     expect(loadableUrl("/a.jpg", fileSettingsFrom(""))).toBe("file:///a.jpg");
+    // A relative cwd is taken from the root, and a base's trailing slashes all go.
+    const loose = fileSettingsFrom("?fileBase=http://h/local//&cwd=data");
+    expect(loadableUrl("x.jpg", loose)).toBe("http://h/local/data/x.jpg");
     // Dot segments are resolved before the base is put in front, so no path leaves it.
     expect(loadableUrl("/../module/index.html", files)).toBe(
       "http://127.0.0.1:5173/@local/module/index.html",

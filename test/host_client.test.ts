@@ -73,8 +73,11 @@ describe("HostClient", () => {
     next();
     const removeLater = client.onLoadMore(() => seen.push("removed"));
     client.onLoadMore(() => removeLater());
+    let removeLast = () => {};
+    client.onLoadMore(() => removeLast());
+    removeLast = client.onLoadMore(() => seen.push("never"));
     // The first listener re-arms before the second one's turn; the third removes the second too late
-    // for the first call but in time for the next.
+    // for the first call but in time for the next; the fourth removes the last before its turn.
     fromModule(call);
     fromModule(call);
     expect(seen).toEqual(["next", "removed", "next"]);

@@ -159,12 +159,31 @@ describe("imageHeaderSize", () => {
     expect(imageHeaderSize(bytes)).toEqual({ upright: true, ...expected });
   });
 
+  test("swaps the sides for every quarter-turning orientation, and only 1 stands as stored", () => {
+    const read = [1, 2, 3, 4, 5, 6, 7, 8].map((orientation) =>
+      imageHeaderSize(jpeg(exif({ orientation }), sof(0xc0, 300, 200))),
+    );
+    const stored = (upright: boolean) => ({ width: 300, height: 200, upright });
+    const turned = { width: 200, height: 300, upright: false };
+    expect(read).toEqual([
+      stored(true),
+      stored(false),
+      stored(false),
+      stored(false),
+      turned,
+      turned,
+      turned,
+      turned,
+    ]);
+  });
+
   // Where the browser could report another size (scaled by a resolution, turned by metadata this reader
   // does not follow) or the file is not one it knows, the browser is asked.
   test.each([
     ["300 dpi", jpeg(exif({ resolution: [300, 1] }), sof(0xc0, 300, 200))],
     ["a resolution in centimetres", jpeg(exif({ resolution: [72, 1], unit: 3 }), sof(0xc0, 300, 200))],
     ["a JPEG with no frame header", jpeg()],
+    ["a JPEG whose height comes after its scan (a DNL marker)", jpeg(sof(0xc0, 300, 0))],
     ["two EXIF blocks", jpeg(exif({ orientation: 1 }), exif({ orientation: 6 }), sof(0xc0, 300, 200))],
     [
       "an orientation that is no SHORT",

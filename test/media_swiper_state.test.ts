@@ -62,9 +62,10 @@ class FakePlayer implements VideoPlayer {
 function fakes(screen = { width: 392, pixelRatio: 1 }) {
   const viewport = { ...screen };
   const resizes: { resolve: () => void; reject: (reason: unknown) => void }[] = [];
-  /** The screen takes a new width, as a resize event tells it. */
-  const resize = (width: number) => {
+  /** The screen takes a new width (or pixel ratio), as a resize event tells it. */
+  const resize = (width: number, pixelRatio = viewport.pixelRatio) => {
     viewport.width = width;
+    viewport.pixelRatio = pixelRatio;
     for (const waiter of resizes.splice(0)) waiter.resolve();
   };
   const decodes: {
@@ -340,10 +341,15 @@ describe("decode size", () => {
     expect(state.images.get(1)).toBe(newer);
     expect(older.released).toBe(1);
     expect([redraws(), reports.length]).toEqual([3, 1]);
-    // A size event that leaves the screen as it was decodes nothing.
+    // A size event that leaves the screen as it was decodes nothing; a new pixel ratio (a zoom, a display
+    // setting) at the same width decodes for it.
     resize(800);
     await flush();
     expect(decodes).toHaveLength(5);
+    resize(800, 2);
+    await flush();
+    expect(decodes).toHaveLength(7);
+    expect(decodes[5]?.targetFor(natural)).toMatchObject({ width: 1760, height: 1320 });
   });
 
   it("tells the decodes for a screen turned away from that nobody will show them", async () => {

@@ -217,6 +217,11 @@ describe("gallery records reject", () => {
       "GalleryColor.green: 40000000000000000 times 255 is beyond the 64-bit integer range",
     ],
     [
+      "a component whose product with 255 is 2^63, one past the largest 64-bit integer",
+      () => GalleryColor.fromJson({ ...color, red: 2 ** 63 / 255 }),
+      "GalleryColor.red: 36170086419038340 times 255 is beyond the 64-bit integer range",
+    ],
+    [
       "a negative component whose product with 255 leaves the 64-bit range",
       () => GalleryColor.fromJson({ ...color, blue: -4e16 }),
       "GalleryColor.blue: -40000000000000000 times 255 is beyond the 64-bit integer range",

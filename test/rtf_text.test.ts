@@ -12,6 +12,7 @@ const header = new RTFHeader(
     [0n, new RTFColor(10, 20, 30)],
     [1n, new RTFColor(0, 128, 255)],
     [2n, new RTFColor(300, -1, 256)],
+    [3n, new RTFColor(0, 0, -1)],
     [-2n, new RTFColor(1, 2, 3)],
   ]),
 );
@@ -28,6 +29,7 @@ describe("runColor", () => {
     ["a key the table lacks is black", 5, 0xff000000],
     ["components stand as given", 1, 0xff0080ff],
     ["components wrap to their low byte", 2, 0xff2cff00],
+    ["a wrapped component leaves the others alone", 3, 0xff0000ff],
     ["a negative key finds its entry", -2, 0xff010203],
   ])("%s", (_, colorRef, expected) => {
     expect(runColor(painter(colorRef), header)).toBe(expected);

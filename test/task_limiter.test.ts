@@ -35,6 +35,37 @@ describe("TaskLimiter", () => {
     ]);
   });
 
+  it("keeps its count when a waiter takes a finished task's slot, so a task that comes later waits", async () => {
+    const limiter = new TaskLimiter(1);
+    const finish: (() => void)[] = [];
+    let running = 0;
+    let most = 0;
+    const task = () =>
+      limiter.run(
+        () =>
+          new Promise<void>((done) => {
+            most = Math.max(most, ++running);
+            finish.push(() => {
+              running--;
+              done();
+            });
+          }),
+      );
+    const tasks = [task(), task()];
+    await flush();
+    finish.shift()?.();
+    await flush();
+    tasks.push(task());
+    await flush();
+    expect(most).toBe(1);
+    while (finish.length > 0) {
+      finish.shift()?.();
+      await flush();
+    }
+    await Promise.all(tasks);
+    expect(most).toBe(1);
+  });
+
   // Chromium before 100 (old Android WebViews) has AbortSignal without throwIfAborted.
   it.each([
     ["", true],

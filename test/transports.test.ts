@@ -55,16 +55,23 @@ describe("chooseTransport", () => {
     expect(chooseTransport(opaque("?hostOrigin=http://127.0.0.1:5173").environment).kind).toBe("parent");
   });
 
-  it("Android: sends through postMessage and receives its message events, or onmessage on older WebViews", () => {
+  it.each([
+    ["its message events", true],
+    ["onmessage on older WebViews", false],
+  ])("Android: sends through postMessage and receives %s", (_, hasListeners) => {
     const sent: string[] = [];
-    const host: { postMessage: (t: string) => void; onmessage?: (e: { data: unknown }) => void } = {
-      postMessage: (text) => sent.push(text),
-    };
+    let listener: ((e: { data: unknown }) => void) | undefined;
+    const host: {
+      postMessage: (t: string) => void;
+      addEventListener?: (type: "message", fn: (e: { data: unknown }) => void) => void;
+      onmessage?: (e: { data: unknown }) => void;
+    } = { postMessage: (text) => sent.push(text) };
+    if (hasListeners) host.addEventListener = (_type, fn) => (listener = fn);
     const transport = chooseTransport(env(fakeWindow({ galleryHost: host })).environment);
     const got: unknown[] = [];
     transport.listen((text) => got.push(text));
     transport.send("out");
-    host.onmessage?.({ data: "in" });
+    (hasListeners ? listener : host.onmessage)?.({ data: "in" });
     expect([sent, got]).toEqual([["out"], ["in"]]);
   });
 
