@@ -277,7 +277,11 @@ export interface Gesture {
   readonly from?: { readonly x: number; readonly y: number };
   /** Return at release instead of waiting for the settle to finish. */
   readonly noWait?: boolean;
+  /** The mouse button held; the left one by default. */
+  readonly button?: "left" | "middle" | "right";
 }
+
+const BUTTON_MASK = { left: 1, right: 2, middle: 4 } as const;
 
 /**
  * A press, moves and release sent through the DevTools protocol with their own timestamps, so release
@@ -306,8 +310,8 @@ export async function drag(page: Page, frame: Frame, gesture: Gesture): Promise<
       await cdp.send("Input.dispatchMouseEvent", {
         type,
         ...point,
-        button: "left",
-        buttons: phase === "release" ? 0 : 1,
+        button: gesture.button ?? "left",
+        buttons: phase === "release" ? 0 : BUTTON_MASK[gesture.button ?? "left"],
         clickCount: phase === "move" ? 0 : 1,
         timestamp,
       });

@@ -328,6 +328,9 @@ test("mouse drags: slow ones step past a quarter, quick ones by speed, wrapping 
     [() => quick(-60), 1], // a flick steps forward however short
     [() => quick(60), 0],
     [() => quick(60), 2],
+    // Only the main button drags: the others open menus or scroll on a desktop.
+    [() => drag(page, host.frame, { pointer: "mouse", dx: -60, steps: 3, stepMs: 10, button: "right" }), 2],
+    [() => drag(page, host.frame, { pointer: "mouse", dx: -60, steps: 3, stepMs: 10, button: "middle" }), 2],
   ];
   for (const [gesture] of cases) {
     await gesture();
