@@ -6,7 +6,7 @@ const loadMores = async (host: Host) => (await host.callsNamed("loadMore")).leng
 
 /** Scrolls the list so that row `index` is built, waiting for the list to render it. */
 async function scrollToRow(frame: Frame, index: number): Promise<void> {
-  for (let i = 0; i < 60; i++) {
+  for (let i = 0; i < 200; i++) {
     if ((await frame.locator(`[data-index="${index}"]`).count()) > 0) return;
     await frame.evaluate((target) => {
       const list = document.querySelector("[data-gallery-list]") as HTMLElement;
@@ -115,6 +115,22 @@ test("onTap sends the id of the entry at the tapped position at the moment of th
   ]);
 });
 
+test("a card focused from a keyboard taps on Enter and on Space, and Space does not scroll the list", async ({
+  page,
+}) => {
+  const host = await Host.open(page);
+  const list = entries(6);
+  await host.galleryJson("updateGalleryListData", listPage(list, true));
+  await host.settle();
+  const card = host.frame.locator('[data-index="0"] [data-card]');
+  await card.focus();
+  await card.press("Enter");
+  await card.press(" ");
+  await host.settle();
+  expect((await host.callsNamed("onTap")).map((c) => c.arg)).toEqual([list[0]?.id, list[0]?.id]);
+  expect(await host.frame.evaluate(() => document.querySelector("[data-gallery-list]")?.scrollTop)).toBe(0);
+});
+
 test("setConfig recolours the page and the rows already built", async ({ page }) => {
   const host = await Host.open(page);
   await host.galleryJson("updateGalleryListData", listPage(entries(2)));
@@ -124,6 +140,8 @@ test("setConfig recolours the page and the rows already built", async ({ page })
       const card = document.querySelector("[data-card]") as Element;
       return {
         page: getComputedStyle(document.querySelector("[data-gallery-list]") as Element).backgroundColor,
+        // Shows wherever the list does not cover the page, and through a translucent background.
+        body: getComputedStyle(document.body).backgroundColor,
         card: getComputedStyle(card).backgroundColor,
         border: getComputedStyle(card).boxShadow,
         text: getComputedStyle(document.querySelector('[data-date="day"]') as Element).color,
@@ -131,6 +149,7 @@ test("setConfig recolours the page and the rows already built", async ({ page })
     });
   expect(await colours()).toEqual({
     page: "rgb(249, 249, 249)",
+    body: "rgb(249, 249, 249)",
     card: "rgb(255, 255, 255)",
     border: "rgba(0, 0, 0, 0.1) 0px 0px 0px 0.33px inset",
     text: "rgb(52, 58, 64)",
@@ -148,6 +167,7 @@ test("setConfig recolours the page and the rows already built", async ({ page })
   await host.settle();
   expect(await colours()).toEqual({
     page: "rgb(51, 102, 153)",
+    body: "rgb(51, 102, 153)",
     card: "rgb(255, 128, 0)",
     border: "rgba(0, 0, 255, 0.498) 0px 0px 0px 0.33px inset",
     text: "rgb(127, 0, 0)",
@@ -298,6 +318,14 @@ for (const timezoneId of ["Asia/Shanghai", "America/Los_Angeles"]) {
         return [top("lunar-month-day"), top("lunar-year")].map((r) => [r.top, Math.round(r.height)]);
       });
       expect(tops[0]?.[0]).toBe(tops[1]?.[0]);
+      // Each Chinese text stands one character a line, so it is taller than it is wide.
+      const upright = await host.frame.evaluate(() =>
+        ["weekday-zh", "lunar-month-day", "lunar-year"].map((name) => {
+          const box = (document.querySelector(`[data-date="${name}"]`) as Element).getBoundingClientRect();
+          return box.height > 2 * box.width;
+        }),
+      );
+      expect(upright).toEqual([true, true, true]);
       expect((tops[0]?.[1] ?? 0) / (tops[1]?.[1] ?? 1)).toBeCloseTo(5 / 3, 1);
       // A screen reader takes the language of each text from its nearest tag.
       const languages = await host.frame.evaluate(() =>
@@ -434,6 +462,38 @@ test("rows stand at their measured heights, end to end, also after the screen's 
   expect(after.gaps).toEqual([0, 0, 0]);
   expect(after.heights[0]).toBeCloseTo((before.heights[0] ?? 0) - 72, 0);
   expect(after.scrollHeight).toBe(Math.round(sum(after.heights) + 20));
+});
+
+test("rows scrolled past leave nothing behind: as many live nodes and listeners after 220 rows as after 20", async ({
+  page,
+}) => {
+  const host = await Host.open(page);
+  // An asset of a kind the stacks do not show: each row builds a tile and a stack's hooks, and loads nothing.
+  const assetList = [{ path: "/nowhere/x.jpg", type: "Image" }];
+  await host.galleryJson(
+    "updateGalleryListData",
+    listPage(
+      entries(400).map((e) => ({ ...e, assetList })),
+      true,
+    ),
+  );
+  const live = async () => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("HeapProfiler.enable");
+    for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+    const counters = await cdp.send("Memory.getDOMCounters");
+    await cdp.detach();
+    return counters;
+  };
+  await scrollToRow(host.frame, 20);
+  await host.settle();
+  const early = await live();
+  await scrollToRow(host.frame, 220);
+  await host.settle();
+  const late = await live();
+  // A row holds about 50 nodes and a few listeners; 200 rows kept would add some 10,000 and 150.
+  expect(late.nodes).toBeLessThan(early.nodes + 500);
+  expect(late.jsEventListeners).toBeLessThan(early.jsEventListeners + 50);
 });
 
 // Entry 17 stands in the middle of the list; entry 36 so near its end that, until the list takes its new

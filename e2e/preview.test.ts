@@ -301,6 +301,14 @@ test("a single photo or video shrinks to the column's narrower box, its whole fr
   expect(photo.tile.height).toBeCloseTo(20 + (540 * 190.68) / 960, 1);
   // Decoded for the room it shows in, not for the box's full side.
   expect(photo.pixels).toBe(191);
+  // The text and the photo stand over the ruled lines drawn behind them.
+  const onTop = await host.frame.evaluate(() =>
+    ["dialog [data-rtf]", "dialog [data-tile]"].map((selector) => {
+      const { x, y, width, height } = (document.querySelector(selector) as Element).getBoundingClientRect();
+      return document.elementFromPoint(x + width / 2, y + height / 2)?.closest(selector) !== null;
+    }),
+  );
+  expect(onTop).toEqual([true, true]);
   await back(host);
   await expect(host.frame.locator("dialog")).toHaveCount(0);
   await openPreview(host, preview([run("one")], [{ path: `${MEDIA}/clip.webm`, type: "video" }]));
@@ -493,6 +501,48 @@ test("on a screen narrower than 360px the dialog keeps its 280px", async ({ page
   await openPreview(host, preview([run("Hello")]));
   expect((await layout(host)).dialog).toMatchObject({ x: 20, width: 280 });
 });
+
+for (const reducedMotion of ["no-preference", "reduce"] as const) {
+  test(`the dialog and its barrier fade in over 150 ms, or at once with reduced motion (${reducedMotion})`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion });
+    const host = await Host.open(page);
+    const fades = await host.frame.evaluate(
+      (arg) => {
+        // Sent and read in one task, so that no fade has ended before it is read.
+        window.galleryModule?.receive(
+          JSON.stringify({ v: 1, t: "call", ch: "com.tovrenix.vadozo/gallery_list", m: "preview", arg }),
+        );
+        const dialog = document.querySelector("dialog") as HTMLDialogElement;
+        return dialog.getAnimations({ subtree: true }).map((animation) => {
+          const effect = animation.effect as KeyframeEffect;
+          const [from] = effect.getKeyframes();
+          return {
+            on: effect.pseudoElement ?? "dialog",
+            duration: effect.getComputedTiming().duration,
+            easing: from?.easing,
+            from: from?.opacity,
+          };
+        });
+      },
+      JSON.stringify(preview([run("hi")])),
+    );
+    const fade = { duration: 150, easing: "ease-out", from: "0" };
+    expect(fades).toEqual(
+      reducedMotion === "reduce"
+        ? []
+        : expect.arrayContaining([
+            { on: "dialog", ...fade },
+            { on: "::backdrop", ...fade },
+          ]),
+    );
+    const barrier = await host.frame.evaluate(
+      () => getComputedStyle(document.querySelector("dialog") as Element, "::backdrop").backgroundColor,
+    );
+    expect(barrier).toBe("rgba(0, 0, 0, 0.54)");
+  });
+}
 
 test.describe("closing", () => {
   test.use({ hasTouch: true });

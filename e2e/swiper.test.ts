@@ -136,6 +136,27 @@ test.describe("on a screen of two device pixels per px", () => {
     ]);
   });
 
+  test("a video's copies are drawn at device pixels, and every copy is emptied when its row goes", async ({
+    page,
+  }) => {
+    const host = await Host.open(page);
+    await gallery(host, [video(media("clip.webm")), image(media("square.jpg"))]);
+    await waitForShown(host.frame, 5);
+    // The 252-px content square at 2x is 504 device px, more than the 480-px clip has.
+    const slots = await readSlots(host.frame);
+    expect(slots.filter((s) => s.position === 0).map((s) => `${s.media} ${s.pixels}`)).toEqual(
+      expect.arrayContaining(["primary 480x480", "copy 480x480"]),
+    );
+    const copies = await host.frame.evaluateHandle(() => [
+      ...document.querySelectorAll<HTMLCanvasElement>('[data-media="copy"] canvas'),
+    ]);
+    expect(await copies.evaluate((list) => list.length)).toBeGreaterThan(1);
+    await host.gallery("clearList");
+    await expect
+      .poll(() => copies.evaluate((list) => list.map((c) => [c.isConnected, c.width, c.height].join())))
+      .toEqual(Array(await copies.evaluate((list) => list.length)).fill("false,0,0"));
+  });
+
   // Decoding runs in a worker where the page may start one, and on the page where it may not.
   const decoders = [
     {
@@ -319,6 +340,14 @@ test("mouse drags: slow ones step past a quarter, quick ones by speed, wrapping 
   const quick = (dx: number, noWait = false) =>
     drag(page, host.frame, { pointer: "mouse", dx, steps: 3, stepMs: 10, noWait });
 
+  // The slots stand on layers of their own only while the stack moves.
+  const layered = () =>
+    host.frame.evaluate(
+      () =>
+        [...document.querySelectorAll("[data-slot]")].filter((s) => getComputedStyle(s).willChange !== "auto")
+          .length,
+    );
+  expect(await layered()).toBe(0);
   const tops: (number | undefined)[] = [];
   const cases: [() => Promise<void>, number][] = [
     [() => slow(dragFor(0.7, w)), 0], // settles back
@@ -337,6 +366,7 @@ test("mouse drags: slow ones step past a quarter, quick ones by speed, wrapping 
     tops.push(await top(host.frame));
   }
   expect(tops).toEqual(cases.map(([, expected]) => expected));
+  await expect.poll(layered).toBe(0);
   // The browser clicks the card at the end of a mouse drag; a drag the stack claimed is no tap.
   expect(await host.callsNamed("onTap")).toEqual([]);
 
