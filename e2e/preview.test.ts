@@ -93,6 +93,11 @@ function layout(host: Host) {
       swiper: box("[data-swiper]"),
       card: computed("[data-slot]"),
       back: computed('[data-postcard="back"]'),
+      backAt: box('[data-postcard="back"]'),
+      look: ['[data-postcard="back"]', "[data-tile]"].map((selector) => {
+        const style = getComputedStyle(dialog.querySelector(selector) as Element);
+        return [style.backgroundColor, style.boxShadow].join(" / ");
+      }),
       // The probe's four ratios, read back from the gradients that they place.
       stripeEndX: (attr(stripes, "x2") - 50) / 50,
       stripeEndY: (attr(stripes, "y2") - 50) / 50,
@@ -131,6 +136,11 @@ test.describe("on a 392px screen with two lines of text over the swiper", () => 
     // The probe's reading, written back as a length, may land one layout unit (1/64px) short.
     near(box.back.width, 312, 0.03);
     near(box.back.height, 533.32, 0.03);
+    expect([box.backAt.x - box.front.x, box.backAt.y - box.front.y]).toEqual([10, 10]);
+    expect(box.look).toEqual([
+      "rgb(244, 67, 54) / rgba(0, 0, 0, 0.1) 0px 0px 10px 0px, rgba(0, 0, 0, 0.1) 0px 0px 0px 0.33px inset",
+      "rgb(249, 249, 249) / rgba(0, 0, 0, 0.1) 0px 0px 10px 2px",
+    ]);
     near(box.stripeEndX, 0.9615384615384616, 1e-4);
     near(box.stripeEndY, 0.5625140628515712, 1e-4);
     near(box.ruleStart, 0.04864996351252736, 1e-4);

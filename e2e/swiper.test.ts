@@ -307,6 +307,23 @@ test("the stack at rest: one centred tile for n = 1; for n = 2, 3 and 5 the slot
     ).toEqual(wanted);
     expect(slots.map((s) => s.opacity)).toEqual([0, 1, 1, 1, 0]);
     expect(await rotations(host.frame, stack)).toEqual([-0.167, -0.167, -0.083, 0, 0.083]);
+    // Every card is centred in the box but the waiting one, moved a card's width right and 5 px down
+    // before its turn about its own unmoved centre.
+    const centres = await host.frame.evaluate((i) => {
+      const box = document.querySelectorAll("[data-swiper]")[i + 1] as Element;
+      const b = box.getBoundingClientRect();
+      return [...box.querySelectorAll("[data-slot]")].map((slot) => {
+        const s = slot.getBoundingClientRect();
+        const off = (v: number) => Math.round(v * 10) / 10;
+        return [off(s.x + s.width / 2 - (b.x + b.width / 2)), off(s.y + s.height / 2 - (b.y + b.height / 2))];
+      });
+    }, stack);
+    const turn = 1 / 12;
+    const waiting = [272 * Math.cos(turn) - 5 * Math.sin(turn), 272 * Math.sin(turn) + 5 * Math.cos(turn)];
+    expect(centres, `n = ${n}`).toEqual([
+      ...Array(4).fill([0, 0]),
+      waiting.map((v) => Math.round(v * 10) / 10),
+    ]);
   }
 
   // A copy shows the same pixels as the asset's own canvas.
