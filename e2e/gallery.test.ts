@@ -115,6 +115,15 @@ test("onTap sends the id of the entry at the tapped position at the moment of th
   ]);
 });
 
+test("a card's texts cannot be selected, so a long press raises no selection handles", async ({ page }) => {
+  const host = await Host.open(page);
+  await host.galleryJson("updateGalleryListData", listPage(entries(1), true));
+  await host.settle();
+  // A triple click selects a paragraph wherever text can be selected.
+  await host.frame.locator('[data-date="month-en"]').click({ clickCount: 3 });
+  expect(await host.frame.evaluate(() => document.getSelection()?.toString())).toBe("");
+});
+
 test("a card focused from a keyboard taps on Enter and on Space, and Space does not scroll the list", async ({
   page,
 }) => {

@@ -67,6 +67,21 @@ test.describe("on a screen of two device pixels per px", () => {
     page,
   }) => {
     const errors = pageErrors(page);
+    // The object URLs the page makes for image files, and those it lets go.
+    await page.addInitScript(() => {
+      const urls = { made: [] as string[], revoked: [] as string[] };
+      (window as unknown as { imageUrls: typeof urls }).imageUrls = urls;
+      const { createObjectURL, revokeObjectURL } = URL;
+      URL.createObjectURL = (blob: Blob | MediaSource) => {
+        const url = createObjectURL(blob);
+        if (!(blob instanceof Blob && blob.type.includes("javascript"))) urls.made.push(url);
+        return url;
+      };
+      URL.revokeObjectURL = (url: string) => {
+        urls.revoked.push(url);
+        revokeObjectURL(url);
+      };
+    });
     const host = await Host.open(page);
     await host.galleryJson(
       "setConfig",
@@ -129,6 +144,12 @@ test.describe("on a screen of two device pixels per px", () => {
       return [v.paused, v.currentTime, v.offsetWidth, v.offsetHeight];
     });
     expect(clip).toEqual([true, 0, 252, 252]);
+    // The broken file was read into an element to learn its size; its URL went with the failure.
+    const urls = await host.frame.evaluate(
+      () => (window as unknown as { imageUrls: { made: string[]; revoked: string[] } }).imageUrls,
+    );
+    expect(urls.made.length).toBeGreaterThan(0);
+    expect(urls.made.filter((url) => !urls.revoked.includes(url))).toEqual([]);
     expect(errors.sort()).toEqual([
       expect.stringContaining(fixture("broken.jpg")),
       // The address it was read from shows where a wrong fileBase sent it.
