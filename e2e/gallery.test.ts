@@ -327,6 +327,7 @@ for (const timezoneId of ["Asia/Shanghai", "America/Los_Angeles"]) {
         return [top("lunar-month-day"), top("lunar-year")].map((r) => [r.top, Math.round(r.height)]);
       });
       expect(tops[0]?.[0]).toBe(tops[1]?.[0]);
+      expect((tops[0]?.[1] ?? 0) / (tops[1]?.[1] ?? 1)).toBeCloseTo(5 / 3, 1);
       // Each Chinese text stands one character a line, so it is taller than it is wide.
       const upright = await host.frame.evaluate(() =>
         ["weekday-zh", "lunar-month-day", "lunar-year"].map((name) => {
@@ -335,7 +336,6 @@ for (const timezoneId of ["Asia/Shanghai", "America/Los_Angeles"]) {
         }),
       );
       expect(upright).toEqual([true, true, true]);
-      expect((tops[0]?.[1] ?? 0) / (tops[1]?.[1] ?? 1)).toBeCloseTo(5 / 3, 1);
       // A screen reader takes the language of each text from its nearest tag.
       const languages = await host.frame.evaluate(() =>
         ["weekday-en", "weekday-zh", "month-en", "lunar-month-day", "lunar-year"].map((name) =>
@@ -500,7 +500,7 @@ test("rows scrolled past leave nothing behind: as many live nodes and listeners 
   await scrollToRow(host.frame, 220);
   await host.settle();
   const late = await live();
-  // A row holds about 50 nodes and a few listeners; 200 rows kept would add some 10,000 and 150.
+  // A row kept after it left adds some 25 nodes and a listener: 200 of them, about 5,000 and 150.
   expect(late.nodes).toBeLessThan(early.nodes + 500);
   expect(late.jsEventListeners).toBeLessThan(early.jsEventListeners + 50);
 });
