@@ -26,8 +26,9 @@ const browserIo: FontIo<FontFace> = {
 
 /**
  * Starts every read before any completes and registers each file as its own read completes, so one slow
- * or missing file holds up none of the others. Rejects with the failure of the first listed file that failed, once all are dealt with;
- * nobody awaits it, so that reaches only the page's unhandled-rejection report.
+ * or missing file holds up none of the others. Once all are dealt with, rejects with the failure of the
+ * first listed file that failed; nobody awaits it, so that reaches only the page's unhandled-rejection
+ * report.
  *
  * A file read again (a host sends its whole appearance on every theme change) replaces the face it made
  * before once the new one has loaded: each face holds its file's bytes for the page's life, a CJK font
