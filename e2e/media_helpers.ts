@@ -277,6 +277,8 @@ export interface Gesture {
   readonly from?: { readonly x: number; readonly y: number };
   /** Return at release instead of waiting for the settle to finish. */
   readonly noWait?: boolean;
+  /** A touch that the browser cancels instead of releasing, as when the system takes the gesture. */
+  readonly cancelled?: boolean;
   /** The mouse button held; the left one by default. */
   readonly button?: "left" | "middle" | "right";
 }
@@ -299,7 +301,8 @@ export async function drag(page: Page, frame: Frame, gesture: Gesture): Promise<
   const send = async (phase: "press" | "move" | "release", i: number, timestamp: number) => {
     const point = at(i);
     if (gesture.pointer === "touch") {
-      const type = phase === "press" ? "touchStart" : phase === "move" ? "touchMove" : "touchEnd";
+      const end = gesture.cancelled ? "touchCancel" : "touchEnd";
+      const type = phase === "press" ? "touchStart" : phase === "move" ? "touchMove" : end;
       await cdp.send("Input.dispatchTouchEvent", {
         type,
         touchPoints: phase === "release" ? [] : [point],

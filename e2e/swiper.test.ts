@@ -549,16 +549,9 @@ test.describe("with a touch screen", () => {
     await page.touchscreen.tap(x, y);
     await expect.poll(async () => (await host.callsNamed("onTap")).length).toBe(1);
 
-    // The browser takes a swipe back (a system gesture, an incoming call) after the stack has claimed it.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-    for (let i = 1; i <= 4; i++) {
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x - 15 * i, y }] });
-    }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
-    await cdp.detach();
-    // It settles back to the card it left, as a drag let go without speed does.
-    await page.waitForTimeout(450);
+    // The browser takes a swipe back (a system gesture, an incoming call) after the stack has claimed it;
+    // the stack settles back to the card it left, as a drag let go without speed does.
+    await drag(page, host.frame, { pointer: "touch", dx: -60, steps: 4, stepMs: 16, cancelled: true });
     expect(await top(host.frame)).toBe(1);
     await drag(page, host.frame, { pointer: "touch", dx: -90, dy: 4, steps: 6, stepMs: 16 });
     expect(await top(host.frame)).toBe(2);
