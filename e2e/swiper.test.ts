@@ -467,12 +467,13 @@ test("a mouse press that moves is no tap, whether the stack refused it or it lay
   page,
 }) => {
   const host = await threeImageStack(page);
-  const { x, y } = await stackCentre(host.frame);
-  // First judged vertical, so the stack leaves it, then carried far sideways.
+  const { x, y, w } = await stackCentre(host.frame);
+  // First judged vertical, so the stack leaves it, then carried sideways past the point where a drag
+  // would step the stack.
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x - 6, y + 10);
-  await page.mouse.move(x + 150, y + 10, { steps: 5 });
+  await page.mouse.move(x + dragFor(0.8, w), y + 10, { steps: 5 });
   await page.mouse.up();
   const dateBlock = await host.frame.locator("[data-date-block]").first().boundingBox();
   if (!dateBlock) throw new Error("the date block is not laid out");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { claimDrag } from "../src/platform/carousel/drag_gesture";
+import { bindHorizontalDrag, claimDrag } from "../src/platform/carousel/drag_gesture";
 import { cubicBezier, easeInOut } from "../src/platform/carousel/ease";
 import { CarouselEngine } from "../src/platform/carousel/engine";
 import { type SlotStyle, writeSlotPoses } from "../src/platform/carousel/slot_writer";
@@ -420,5 +420,42 @@ describe("drag claim", () => {
     { dx: 3, dy: 40, decision: "reject" },
   ])("($dx, $dy) → $decision", ({ dx, dy, decision }) => {
     expect(claimDrag(dx, dy)).toBe(decision);
+  });
+});
+
+describe("drag binding", () => {
+  /** An area whose listeners are called with hand-made pointer events on their own clock. */
+  function fakeArea() {
+    const listeners = new Map<string, (e: unknown) => void>();
+    const area = {
+      addEventListener: (type: string, listener: (e: unknown) => void) => listeners.set(type, listener),
+      removeEventListener: (type: string) => listeners.delete(type),
+      setPointerCapture: () => {},
+    } as unknown as HTMLElement;
+    const send = (type: string, timeStamp: number, clientX: number, clientY = 0) =>
+      listeners.get(`pointer${type}`)?.({
+        pointerId: 1,
+        isPrimary: true,
+        pointerType: "touch",
+        timeStamp,
+        clientX,
+        clientY,
+      });
+    return { area, send };
+  }
+
+  it("releases with the speed of its own press, not of one that ended just before", () => {
+    const { area, send } = fakeArea();
+    const ends: number[] = [];
+    bindHorizontalDrag(area, { onStart: () => {}, onMove: () => {}, onEnd: (v) => ends.push(v) });
+    // A press on the card's right that went nowhere, then at once a quick swipe to the right from its left.
+    send("down", 0, 300);
+    send("up", 10, 300);
+    send("down", 20, 100);
+    send("move", 40, 150);
+    send("move", 60, 200);
+    send("up", 80, 250);
+    expect(ends).toHaveLength(1);
+    expect(ends[0]).toBeCloseTo(2500, 9);
   });
 });
