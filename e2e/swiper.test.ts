@@ -543,7 +543,8 @@ test.describe("with a touch screen", () => {
     page,
   }) => {
     const host = await threeImageStack(page);
-    await drag(page, host.frame, { pointer: "touch", dx: -90, dy: 4, steps: 6, stepMs: 16 });
+    // A quick swipe (2,500 px/s), which the browser would carry on as a fling the tap then stops.
+    await drag(page, host.frame, { pointer: "touch", dx: -200, dy: 4, steps: 5, stepMs: 16 });
     expect(await top(host.frame)).toBe(1);
     const { x, y } = await stackCentre(host.frame);
     // A swipe makes no click, so nothing is left over to swallow the tap after it.

@@ -96,12 +96,22 @@ export function bindHorizontalDrag(area: HTMLElement, handlers: HorizontalDragHa
   // pointer.
   const nativeDrag = (e: DragEvent) => e.preventDefault();
 
+  // Left to the browser, a claimed touch swipe still ends in a sideways fling that has nothing to
+  // scroll, and Chromium drops the click of the next tap, which only stops that unseen fling: for up to
+  // a second after a quick swipe, tapping a card did nothing. Pointer moves come before their touch
+  // moves, so the move that claims the drag is already cancelled here. It must not be passive, which
+  // costs a wait for the main thread when a touch starts on the stack; unclaimed moves still scroll.
+  const touchMove = (e: TouchEvent) => {
+    if (claimed && e.cancelable) e.preventDefault();
+  };
+
   area.addEventListener("pointerdown", down);
   area.addEventListener("pointermove", move);
   area.addEventListener("pointerup", up);
   area.addEventListener("pointercancel", cancel);
   area.addEventListener("click", click, true);
   area.addEventListener("dragstart", nativeDrag);
+  area.addEventListener("touchmove", touchMove, { passive: false });
   return () => {
     area.removeEventListener("pointerdown", down);
     area.removeEventListener("pointermove", move);
@@ -109,5 +119,6 @@ export function bindHorizontalDrag(area: HTMLElement, handlers: HorizontalDragHa
     area.removeEventListener("pointercancel", cancel);
     area.removeEventListener("click", click, true);
     area.removeEventListener("dragstart", nativeDrag);
+    area.removeEventListener("touchmove", touchMove);
   };
 }
