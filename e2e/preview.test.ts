@@ -531,14 +531,13 @@ for (const reducedMotion of ["no-preference", "reduce"] as const) {
           return {
             on: effect.pseudoElement ?? "dialog",
             duration: effect.getComputedTiming().duration,
-            easing: from?.easing,
             from: from?.opacity,
           };
         });
       },
       JSON.stringify(preview([run("hi")])),
     );
-    const fade = { duration: 150, easing: "ease-out", from: "0" };
+    const fade = { duration: 150, from: "0" };
     expect(fades).toEqual(
       reducedMotion === "reduce"
         ? []

@@ -131,11 +131,15 @@ describe("chooseTransport", () => {
     }
   });
 
-  it("without a host, holds a bounded number of messages and warns once", () => {
-    const { environment, warnings } = env(fakeWindow({}));
+  it("without a host, says once that outgoing messages are dropped, and still takes incoming ones", () => {
+    const { environment, warnings, deliver } = env(fakeWindow({}));
     const transport = chooseTransport(environment);
+    const received: unknown[] = [];
+    transport.listen((text) => received.push(text));
     for (let i = 0; i < 300; i++) transport.send("x");
-    expect(warnings).toHaveLength(1);
+    deliver("in");
+    expect(warnings).toEqual([expect.stringMatching(/no host found.*outgoing messages are dropped/)]);
+    expect(received).toEqual(["in"]);
   });
 });
 

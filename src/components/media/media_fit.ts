@@ -1,7 +1,7 @@
 import type { DecodeTarget, PixelSize } from "../../platform/images";
 
 /** The frame's border: content sits this far inside every edge of a tile. */
-export const TILE_BORDER_PX = 10;
+const TILE_BORDER_PX = 10;
 
 /** The side of a square tile's content, inside its border. */
 export function insideBorder(tileSide: number): number {
