@@ -191,8 +191,9 @@ test("messages from another frame or another origin are ignored", async ({ page 
     params: { moduleOrigin: `http://localhost:${port}` },
     waitReady: false,
   });
-  await other.page.waitForFunction(() => window.harness.frame.contentWindow !== null);
-  await other.page.waitForTimeout(300);
+  await expect.poll(() => other.page.frames().some((f) => f.url().includes("/module/"))).toBe(true);
+  // The page listens before it names its module, so a message sent after that finds it listening.
+  await other.frame.waitForFunction(() => window.galleryModule !== undefined);
   await other.page.evaluate(() => {
     const text = JSON.stringify({ v: 1, t: "call", ch: "com.tovrenix.vadozo/gallery_list", m: "foreign" });
     window.harness.frame.contentWindow?.postMessage(text, "*");

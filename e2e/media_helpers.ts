@@ -324,7 +324,21 @@ export async function drag(page: Page, frame: Frame, gesture: Gesture): Promise<
   for (let i = 1; i <= gesture.steps; i++) await send("move", i, t0 + (i * gesture.stepMs) / 1000);
   await send("release", gesture.steps, t0 + (gesture.steps * gesture.stepMs + (gesture.holdMs ?? 0)) / 1000);
   await cdp.detach();
-  if (!gesture.noWait) await page.waitForTimeout(450);
+  if (!gesture.noWait) await atRest(frame);
+}
+
+/**
+ * Resolves once no card stack moves: a stack's slots leave their compositor layers when its drag or
+ * settle has ended. A fixed wait past the 300 ms settle misses it on a loaded machine.
+ */
+export async function atRest(frame: Frame): Promise<void> {
+  await expect
+    .poll(() =>
+      frame.evaluate(() =>
+        [...document.querySelectorAll("[data-slot]")].every((s) => getComputedStyle(s).willChange === "auto"),
+      ),
+    )
+    .toBe(true);
 }
 
 /** The horizontal drag that takes the progress from rest to p: p = 0.5 + dx / w / 2. */
@@ -355,6 +369,8 @@ export interface FadeRecord {
   kind: "change" | "added";
   /** [ms since the change, computed opacity] once per frame for 400 ms. */
   samples: [number, number][];
+  /** The opacity transition that the change started, read at once; frames alone may skip its middle. */
+  transition?: { from: number; to: number; duration: number; easing: string };
 }
 
 /** Starts recording, in the module's page, how every tile's content opacity moves once it is ready. */
@@ -371,7 +387,20 @@ export function recordFades(frame: Frame): Promise<void> {
         record.samples.push([t, Number(getComputedStyle(el).opacity)]);
         if (t < 400) requestAnimationFrame(sample);
       };
+      // The first sample's style read starts the transition.
       sample();
+      const running = el
+        .getAnimations()
+        .find((a): a is CSSTransition => a instanceof CSSTransition && a.transitionProperty === "opacity");
+      if (running?.effect instanceof KeyframeEffect) {
+        const frames = running.effect.getKeyframes();
+        record.transition = {
+          from: Number(frames[0]?.opacity),
+          to: Number(frames[frames.length - 1]?.opacity),
+          duration: Number(running.effect.getComputedTiming().duration),
+          easing: String(frames[0]?.easing),
+        };
+      }
     };
     new MutationObserver((changes) => {
       for (const change of changes) {
@@ -399,17 +428,20 @@ export async function readFades(frame: Frame): Promise<FadeRecord[]> {
 }
 
 /**
- * A fade that starts from nothing and passes through the middle, not faster than 300 ms. Its end is
- * not timed here: a loaded machine may start the transition a frame or two late.
+ * A fade that starts from nothing and runs as a 300 ms linear transition to full opacity, and is not
+ * all but done within 200 ms on screen. Its middle is read off the transition, since a loaded machine
+ * may draw no frame while it passes.
  */
 export function expectFadeIn(record: FadeRecord | undefined): void {
   if (!record) throw new Error("no fade recorded");
   const { samples } = record;
   expect(samples[0]?.[1], JSON.stringify(samples)).toBeLessThan(0.15);
-  expect(
-    samples.some(([, o]) => o > 0.2 && o < 0.8),
-    JSON.stringify(samples),
-  ).toBe(true);
+  expect(record.transition, JSON.stringify(samples)).toEqual({
+    from: 0,
+    to: 1,
+    duration: 300,
+    easing: "linear",
+  });
   expect(
     samples.filter(([t]) => t < 200).every(([, o]) => o < 0.9),
     JSON.stringify(samples),

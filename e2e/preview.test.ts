@@ -716,6 +716,8 @@ test.describe("two previews in quick succession", () => {
 test("55 stacked previews share the history's top entries, and each back still closes only the top one", async ({
   page,
 }) => {
+  // 55 history traversals take 15-20 s on an idle machine, too near the default limit under load.
+  test.slow();
   const host = await Host.open(page);
   const entries = () => host.page.evaluate(() => history.length);
   const before = await entries();

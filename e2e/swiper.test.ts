@@ -1,6 +1,7 @@
 import { expect, type Frame, type Page, test } from "@playwright/test";
 import { color, config, Host, page as listPage } from "./host";
 import {
+  atRest,
   drag,
   dragFor,
   expectFadeIn,
@@ -370,6 +371,8 @@ test("the stack at rest: one centred tile for n = 1; for n = 2, 3 and 5 the slot
 test("mouse drags: slow ones step past a quarter, quick ones by speed, wrapping both ways; drags while settling do nothing", async ({
   page,
 }) => {
+  // Thirteen gestures, each waiting for its settle: 13-16 s on an idle machine.
+  test.slow();
   const host = await threeImageStack(page);
   await recordFades(host.frame);
   const { w } = await stackCentre(host.frame);
@@ -417,36 +420,56 @@ test("mouse drags: slow ones step past a quarter, quick ones by speed, wrapping 
   await page.mouse.move(x, y, { steps: 8 });
   await page.waitForTimeout(150);
   await page.mouse.up();
-  await page.waitForTimeout(450);
+  await atRest(host.frame);
   expect(await top(host.frame)).toBe(2);
 
-  // A second flick during the first one's settle is ignored. On a loaded machine the second may press only
-  // after the 300 ms settle has ended, which proves nothing, so such a pair is tried again.
+  // A second flick during the first one's settle is ignored. Both go out in one protocol session without
+  // waiting for replies, so the second press is queued right behind the first release; the page notes
+  // whether the stack still moved at the second press, and only a pair whose press came too late on a
+  // loaded machine is tried again.
   const centre = await stackCentre(host.frame);
   await host.frame.evaluate(() => {
-    const times: number[] = [];
-    (window as unknown as { pointerTimes: number[] }).pointerTimes = times;
-    for (const type of ["pointerdown", "pointerup"])
-      addEventListener(type, (event) => times.push(event.timeStamp), { capture: true });
+    const moving: boolean[] = [];
+    (window as unknown as { pressedMoving: boolean[] }).pressedMoving = moving;
+    const still = () =>
+      [...document.querySelectorAll("[data-slot]")].every((s) => getComputedStyle(s).willChange === "auto");
+    addEventListener("pointerdown", () => moving.push(!still()), { capture: true });
   });
+  const twoFlicks = async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const t0 = Date.now() / 1000;
+    const sent: Promise<unknown>[] = [];
+    const mouse = (type: "mousePressed" | "mouseMoved" | "mouseReleased", i: number, startS: number) =>
+      sent.push(
+        cdp.send("Input.dispatchMouseEvent", {
+          type,
+          x: centre.x - 20 * i,
+          y: centre.y,
+          button: "left",
+          buttons: type === "mouseReleased" ? 0 : 1,
+          clickCount: type === "mouseMoved" ? 0 : 1,
+          timestamp: startS + (i * 10) / 1000,
+        }),
+      );
+    for (const startS of [t0, t0 + 0.05]) {
+      mouse("mousePressed", 0, startS);
+      for (let i = 1; i <= 3; i++) mouse("mouseMoved", i, startS);
+      mouse("mouseReleased", 3, startS);
+    }
+    await Promise.all(sent);
+    await cdp.detach();
+  };
   await expect(async () => {
     const before = (await top(host.frame)) ?? Number.NaN;
     await host.frame.evaluate(() => {
-      (window as unknown as { pointerTimes: number[] }).pointerTimes.length = 0;
+      (window as unknown as { pressedMoving: boolean[] }).pressedMoving.length = 0;
     });
-    await drag(page, host.frame, {
-      pointer: "mouse",
-      from: centre,
-      dx: -60,
-      steps: 3,
-      stepMs: 10,
-      noWait: true,
-    });
-    await drag(page, host.frame, { pointer: "mouse", from: centre, dx: -60, steps: 3, stepMs: 10 });
-    const [, firstUp = 0, secondDown = 0] = await host.frame.evaluate(
-      () => (window as unknown as { pointerTimes: number[] }).pointerTimes,
+    await twoFlicks();
+    await atRest(host.frame);
+    const [, secondWhileMoving] = await host.frame.evaluate(
+      () => (window as unknown as { pressedMoving: boolean[] }).pressedMoving,
     );
-    expect(secondDown - firstUp, "the second flick pressed within the settle").toBeLessThan(250);
+    expect(secondWhileMoving, "the second flick pressed within the settle").toBe(true);
     expect(await top(host.frame)).toBe((before + 1) % 3);
   }).toPass({ intervals: [500], timeout: 10_000 });
 
