@@ -98,9 +98,10 @@ export function bindHorizontalDrag(area: HTMLElement, handlers: HorizontalDragHa
 
   // Left to the browser, a claimed touch swipe still ends in a sideways fling that has nothing to
   // scroll, and Chromium drops the click of the next tap, which only stops that unseen fling: for up to
-  // a second after a quick swipe, tapping a card did nothing. Pointer moves come before their touch
-  // moves, so the move that claims the drag is already cancelled here. It must not be passive, which
-  // costs a wait for the main thread when a touch starts on the stack; unclaimed moves still scroll.
+  // a second after a quick swipe, a tap on a card would do nothing. Pointer moves come before their
+  // touch moves, so the move that claims the drag is cancelled too. The listener cannot be passive,
+  // which makes a touch that starts on the stack wait for the main thread; unclaimed moves still scroll.
+  // While the list flings Chromium sends these moves uncancelable, and such a swipe goes as before.
   const touchMove = (e: TouchEvent) => {
     if (claimed && e.cancelable) e.preventDefault();
   };
