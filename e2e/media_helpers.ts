@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import { expect, type Frame, type Locator, type Page } from "@playwright/test";
+import { type CDPSession, expect, type Frame, type Locator, type Page } from "@playwright/test";
 
 const REPO = resolve(import.meta.dirname, "..");
 
@@ -293,52 +293,67 @@ const BUTTON_MASK = { left: 1, right: 2, middle: 4 } as const;
 export async function drag(page: Page, frame: Frame, gesture: Gesture): Promise<void> {
   const from = gesture.from ?? (await stackCentre(frame));
   const cdp = await page.context().newCDPSession(page);
-  const t0 = Date.now() / 1000;
+  for (const send of gestureEvents(cdp, gesture, from, Date.now() / 1000)) await send();
+  await cdp.detach();
+  if (!gesture.noWait) await atRest(frame);
+}
+
+/**
+ * The protocol calls of `gesture` from `from`, pressing at `t0` (s), each sent when called. Called one
+ * after another without waiting, they reach the page in order with no gap but the page's own.
+ */
+export function gestureEvents(
+  cdp: CDPSession,
+  gesture: Gesture,
+  from: { readonly x: number; readonly y: number },
+  t0: number,
+): (() => Promise<unknown>)[] {
   const at = (i: number) => ({
     x: from.x + (gesture.dx * i) / gesture.steps,
     y: from.y + ((gesture.dy ?? 0) * i) / gesture.steps,
   });
-  const send = async (phase: "press" | "move" | "release", i: number, timestamp: number) => {
+  const event = (phase: "press" | "move" | "release", i: number, timestamp: number) => () => {
     const point = at(i);
     if (gesture.pointer === "touch") {
       const end = gesture.cancelled ? "touchCancel" : "touchEnd";
       const type = phase === "press" ? "touchStart" : phase === "move" ? "touchMove" : end;
-      await cdp.send("Input.dispatchTouchEvent", {
+      return cdp.send("Input.dispatchTouchEvent", {
         type,
         touchPoints: phase === "release" ? [] : [point],
         timestamp,
       });
-    } else {
-      const type = phase === "press" ? "mousePressed" : phase === "move" ? "mouseMoved" : "mouseReleased";
-      await cdp.send("Input.dispatchMouseEvent", {
-        type,
-        ...point,
-        button: gesture.button ?? "left",
-        buttons: phase === "release" ? 0 : BUTTON_MASK[gesture.button ?? "left"],
-        clickCount: phase === "move" ? 0 : 1,
-        timestamp,
-      });
     }
+    const type = phase === "press" ? "mousePressed" : phase === "move" ? "mouseMoved" : "mouseReleased";
+    return cdp.send("Input.dispatchMouseEvent", {
+      type,
+      ...point,
+      button: gesture.button ?? "left",
+      buttons: phase === "release" ? 0 : BUTTON_MASK[gesture.button ?? "left"],
+      clickCount: phase === "move" ? 0 : 1,
+      timestamp,
+    });
   };
-  await send("press", 0, t0);
-  for (let i = 1; i <= gesture.steps; i++) await send("move", i, t0 + (i * gesture.stepMs) / 1000);
-  await send("release", gesture.steps, t0 + (gesture.steps * gesture.stepMs + (gesture.holdMs ?? 0)) / 1000);
-  await cdp.detach();
-  if (!gesture.noWait) await atRest(frame);
+  const moves = Array.from({ length: gesture.steps }, (_, k) =>
+    event("move", k + 1, t0 + ((k + 1) * gesture.stepMs) / 1000),
+  );
+  const releaseAt = t0 + (gesture.steps * gesture.stepMs + (gesture.holdMs ?? 0)) / 1000;
+  return [event("press", 0, t0), ...moves, event("release", gesture.steps, releaseAt)];
 }
+
+/** How many card-stack slots stand on compositor layers of their own, which they do only while moving. */
+export const movingSlots = (frame: Frame) =>
+  frame.evaluate(
+    () =>
+      [...document.querySelectorAll("[data-slot]")].filter((s) => getComputedStyle(s).willChange !== "auto")
+        .length,
+  );
 
 /**
  * Resolves once no card stack moves: a stack's slots leave their compositor layers when its drag or
  * settle has ended. A fixed wait past the 300 ms settle misses it on a loaded machine.
  */
 export async function atRest(frame: Frame): Promise<void> {
-  await expect
-    .poll(() =>
-      frame.evaluate(() =>
-        [...document.querySelectorAll("[data-slot]")].every((s) => getComputedStyle(s).willChange === "auto"),
-      ),
-    )
-    .toBe(true);
+  await expect.poll(() => movingSlots(frame)).toBe(0);
 }
 
 /** The horizontal drag that takes the progress from rest to p: p = 0.5 + dx / w / 2. */

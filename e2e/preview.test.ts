@@ -265,8 +265,7 @@ test("the swiper reads its media only after the dialog's first frame, then shows
       );
     }).observe(document.body, { childList: true });
   });
-  const clip = { path: `${MEDIA}/clip.webm`, type: "video" };
-  await openPreview(host, preview([run(TWO_LINES)], [...THREE_IMAGES, clip]));
+  await openPreview(host, preview([run(TWO_LINES)], [...THREE_IMAGES, CLIP]));
   // Four positions in five slots: the one drawn twice shows a copy in its lower slot.
   await expect
     .poll(() => host.frame.locator('dialog [data-fade="shown"]').count(), { timeout: 10_000 })
@@ -321,7 +320,7 @@ test("a single photo or video shrinks to the column's narrower box, its whole fr
   expect(onTop).toEqual([true, true]);
   await back(host);
   await expect(host.frame.locator("dialog")).toHaveCount(0);
-  await openPreview(host, preview([run("one")], [{ path: `${MEDIA}/clip.webm`, type: "video" }]));
+  await openPreview(host, preview([run("one")], [CLIP]));
   const video = await box();
   expect(video.tile.width).toBeCloseTo(210.68, 1);
   expect(video.tile.height).toBeCloseTo(210.68, 1);

@@ -8,9 +8,12 @@ import {
   FADE_TRANSITION,
   fixture,
   GALLERY_PIXELS,
+  type Gesture,
+  gestureEvents,
   holdFile,
   image,
   media,
+  movingSlots,
   pageErrors,
   readFades,
   readSlots,
@@ -382,13 +385,7 @@ test("mouse drags: slow ones step past a quarter, quick ones by speed, wrapping 
     drag(page, host.frame, { pointer: "mouse", dx, steps: 3, stepMs: 10, noWait });
 
   // The slots stand on layers of their own only while the stack moves.
-  const layered = () =>
-    host.frame.evaluate(
-      () =>
-        [...document.querySelectorAll("[data-slot]")].filter((s) => getComputedStyle(s).willChange !== "auto")
-          .length,
-    );
-  expect(await layered()).toBe(0);
+  expect(await movingSlots(host.frame)).toBe(0);
   const tops: (number | undefined)[] = [];
   const cases: [() => Promise<void>, number][] = [
     [() => slow(dragFor(0.7, w)), 0], // settles back
@@ -407,7 +404,7 @@ test("mouse drags: slow ones step past a quarter, quick ones by speed, wrapping 
     tops.push(await top(host.frame));
   }
   expect(tops).toEqual(cases.map(([, expected]) => expected));
-  await expect.poll(layered).toBe(0);
+  await atRest(host.frame);
   // The browser clicks the card at the end of a mouse drag; a drag the stack claimed is no tap.
   expect(await host.callsNamed("onTap")).toEqual([]);
 
@@ -435,28 +432,15 @@ test("mouse drags: slow ones step past a quarter, quick ones by speed, wrapping 
       [...document.querySelectorAll("[data-slot]")].every((s) => getComputedStyle(s).willChange === "auto");
     addEventListener("pointerdown", () => moving.push(!still()), { capture: true });
   });
+  const flick: Gesture = { pointer: "mouse", from: centre, dx: -60, steps: 3, stepMs: 10 };
   const twoFlicks = async () => {
     const cdp = await page.context().newCDPSession(page);
     const t0 = Date.now() / 1000;
-    const sent: Promise<unknown>[] = [];
-    const mouse = (type: "mousePressed" | "mouseMoved" | "mouseReleased", i: number, startS: number) =>
-      sent.push(
-        cdp.send("Input.dispatchMouseEvent", {
-          type,
-          x: centre.x - 20 * i,
-          y: centre.y,
-          button: "left",
-          buttons: type === "mouseReleased" ? 0 : 1,
-          clickCount: type === "mouseMoved" ? 0 : 1,
-          timestamp: startS + (i * 10) / 1000,
-        }),
-      );
-    for (const startS of [t0, t0 + 0.05]) {
-      mouse("mousePressed", 0, startS);
-      for (let i = 1; i <= 3; i++) mouse("mouseMoved", i, startS);
-      mouse("mouseReleased", 3, startS);
-    }
-    await Promise.all(sent);
+    const events = [
+      ...gestureEvents(cdp, flick, centre, t0),
+      ...gestureEvents(cdp, flick, centre, t0 + 0.05),
+    ];
+    await Promise.all(events.map((send) => send()));
     await cdp.detach();
   };
   await expect(async () => {
