@@ -194,6 +194,8 @@ test("card stack drag: main-thread time per drag and settle frame, layouts per d
     const layoutRows: string[][] = [];
     let worstDrag1x = 0;
     let worstSettle1x = 0;
+    let worstDragCpu1x = 0;
+    let worstSettleCpu1x = 0;
     let worstLayouts = 0;
     for (const screen of screens) {
       for (const rate of [1, THROTTLED]) {
@@ -206,6 +208,8 @@ test("card stack drag: main-thread time per drag and settle frame, layouts per d
           if (rate === 1) {
             worstDrag1x = Math.max(worstDrag1x, quantile(r.drag.busy, 0.95) / budget);
             worstSettle1x = Math.max(worstSettle1x, quantile(r.settle.busy, 0.95) / budget);
+            worstDragCpu1x = Math.max(worstDragCpu1x, quantile(r.drag.cpu, 0.95) / budget);
+            worstSettleCpu1x = Math.max(worstSettleCpu1x, quantile(r.settle.cpu, 0.95) / budget);
           }
           worstLayouts = Math.max(worstLayouts, r.layoutsPerDragFrame);
         }
@@ -273,12 +277,15 @@ test("card stack drag: main-thread time per drag and settle frame, layouts per d
           "≤ 0.30",
           worstDrag1x <= 0.3,
         ],
+        // Busy holds the commit's wait for the software compositor as well (see the scroll bench).
+        ["  the same frames' CPU time, p95", fixed(worstDragCpu1x), "", undefined],
         [
           "settle frame busy p95 at 1x, of 8.3 ms (worse screen)",
           fixed(worstSettle1x),
           "≤ 0.30",
           worstSettle1x <= 0.3,
         ],
+        ["  the same frames' CPU time, p95", fixed(worstSettleCpu1x), "", undefined],
         ["layouts per drag frame (worst run)", fixed(worstLayouts), "0", worstLayouts === 0],
       ]),
     );

@@ -18,6 +18,8 @@ import {
 
 const WARM_UP = 3;
 const ROUNDS = 20;
+/** Fresh pages whose first opening is timed: the one a user meets first costs more than the rest. */
+const FIRST_OPENINGS = 5;
 const RATES = [1, 4] as const;
 const PLAIN = { color_ref: 0, bold: false, italic: false, underline: false };
 const FILES = ["square.jpg", "portrait.jpg", "landscape.jpg", "wide.png"];
@@ -153,23 +155,32 @@ test("preview message to the first frame of its dialog", async () => {
     const frames = new Map<string, number>();
     for (const rate of RATES) {
       for (const [name, open, data] of RUNS) {
-        const host = await BenchHost.open(browser, server.url, "galleryEntry");
-        // The dialog opens over a gallery that shows its first rows, as it does in the app.
-        await host.setConfig();
-        await host.sendEntries(galleryEntries(20, (i) => images(3 + (i % 3)).map((asset) => asset.path)));
-        await host.page.waitForTimeout(1_000);
-        await host.cpuThrottling(rate);
         const timings: Timing[] = [];
-        for (let round = 0; round < WARM_UP + ROUNDS; round++) {
-          const timing = await timeOpening(host, open, data);
-          await closeDialog(host, open);
-          if (round >= WARM_UP) timings.push(timing);
+        const firsts: number[] = [];
+        for (let page = 0; page < FIRST_OPENINGS; page++) {
+          const host = await BenchHost.open(browser, server.url, "galleryEntry");
+          // The dialog opens over a gallery that shows its first rows, as it does in the app, once the
+          // gallery's own loading is over.
+          await host.setConfig();
+          await host.sendEntries(galleryEntries(20, (i) => images(3 + (i % 3)).map((asset) => asset.path)));
+          await host.page.waitForTimeout(1_000);
+          await host.cpuThrottling(rate);
+          await host.page.waitForTimeout(2_000);
+          const rounds = page === 0 ? WARM_UP + ROUNDS : 1;
+          for (let round = 0; round < rounds; round++) {
+            const timing = await timeOpening(host, open, data);
+            await closeDialog(host, open);
+            if (round === 0) firsts.push(timing.drawn);
+            if (round >= WARM_UP) timings.push(timing);
+          }
+          await host.close();
         }
-        await host.close();
         const pick = (field: keyof Timing) => timings.map((t) => t[field]);
         const drawn = quantile(pick("drawn"), 0.5);
         const p95 = quantile(pick("drawn"), 0.95);
+        const first = quantile(firsts, 0.5);
         frames.set(`${name} ${rate}`, drawn / FRAME_MS_60HZ);
+        frames.set(`${name} ${rate} first`, first / FRAME_MS_60HZ);
         rows.push([
           `${name}, CPU ${rate}x`,
           ms(quantile(pick("built"), 0.5)),
@@ -177,6 +188,7 @@ test("preview message to the first frame of its dialog", async () => {
           ms(drawn),
           ms(p95),
           `${fixed(drawn / FRAME_MS_60HZ)} / ${fixed(p95 / FRAME_MS_60HZ)}`,
+          `${ms(first)} = ${fixed(first / FRAME_MS_60HZ)}`,
         ]);
       }
     }
@@ -189,16 +201,30 @@ test("preview message to the first frame of its dialog", async () => {
         "  is for, which also counts whatever runs between the two frames. reference = the same modal\n" +
         "  dialog with a plain box for content, opened from a task of the module's page over the same\n" +
         "  gallery: the part of the time that showing any modal dialog there costs. Both dialogs fade in over\n" +
-        "  150 ms from transparent, so the first frame draws them unseen and the user sees them from the next one\n" +
-        table(["case", "built median", "out median", "drawn median", "drawn p95", "frames med / p95"], rows) +
+        "  150 ms from transparent, so the first frame draws them unseen and the user sees them from the next one.\n" +
+        `  first opening = drawn for the first dialog a fresh page opens, median of ${FIRST_OPENINGS} pages, in frames\n` +
+        table(
+          [
+            "case",
+            "built median",
+            "out median",
+            "drawn median",
+            "drawn p95",
+            "frames med / p95",
+            "first opening",
+          ],
+          rows,
+        ) +
         `\n  (${machineNote()})`,
     );
     const worst = Math.max(...CASES.map(([name]) => frames.get(`${name} 4`) ?? Number.NaN));
+    const worstFirst = Math.max(...CASES.map(([name]) => frames.get(`${name} 4 first`) ?? Number.NaN));
     const floor = frames.get(`${RUNS.at(-1)?.[0]} 4`) ?? Number.NaN;
     console.log(
       targets([
         ["frames to the first frame at 4x, median (worse case)", fixed(worst), "< 3", worst < 3],
         ["of which an empty modal dialog alone, median", fixed(floor), "", undefined],
+        ["frames to the first frame at 4x, a page's first opening", fixed(worstFirst), "< 3", worstFirst < 3],
       ]),
     );
   } finally {

@@ -208,12 +208,16 @@ test("gallery scroll: main-thread time per frame, dropped frames, DOM size at 20
       ),
     );
     const busyP95 = Math.max(...SIZES.map((n) => quantile(get(n, 1).busy, 0.95) / FRAME_MS_60HZ));
+    const cpuP95 = Math.max(...SIZES.map((n) => quantile(get(n, 1).cpu, 0.95) / FRAME_MS_60HZ));
     const worstDrop = Math.max(...SIZES.map((n) => droppedFrames(get(n, THROTTLED).rafTimes).share));
     const longest = Math.max(0, ...SIZES.flatMap((n) => get(n, THROTTLED).longTasks));
     const nodeRatio = large.nodes / small.nodes;
     console.log(
       targets([
         ["busy p95 at 1x, of 16.7 ms (worse size)", fixed(busyP95), "≤ 0.30", busyP95 <= 0.3],
+        // Busy holds the commit's wait for the compositor as well, which draws in software here and stalls
+        // the main thread for milliseconds it spends off the CPU; the thread's own work is the CPU figure.
+        ["  the same frames' CPU time, p95", fixed(cpuP95), "", undefined],
         [
           `dropped frames at ${THROTTLED}x (worse size)`,
           `${fixed(worstDrop * 100, 1)}%`,
