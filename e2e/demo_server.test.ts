@@ -25,3 +25,19 @@ test("the demo server answers only to its own names, and reads a path starting w
   expect(await status(base, "/@config.json", `attacker.example:${port}`)).toBe(421);
   expect(await status(base, "//etc/passwd")).toBe(404);
 });
+
+test("the local-file route serves the files of its folders and nothing outside them", async ({ baseURL }) => {
+  const base = baseURL as string;
+  const media = `/@local${process.cwd()}/demo/media`;
+  const cases: [target: string, expected: number][] = [
+    [`${media}/square.jpg`, 200],
+    ["/@local/etc/passwd", 404],
+    [`/@local${process.cwd()}/package.json`, 404],
+    [`${media}/../../package.json`, 404],
+    [`${media}/%2e%2e/%2e%2e/package.json`, 404],
+    [`${media}/..%2f..%2fpackage.json`, 404],
+    [media, 404],
+  ];
+  const seen = await Promise.all(cases.map(async ([target]) => [target, await status(base, target)]));
+  expect(seen).toEqual(cases);
+});

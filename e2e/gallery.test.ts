@@ -142,11 +142,14 @@ test("a card focused from a keyboard taps on Enter and on Space, and Space does 
 
 test("setConfig recolours the page and the rows already built", async ({ page }) => {
   const host = await Host.open(page);
-  await host.galleryJson("updateGalleryListData", listPage(entries(2)));
+  const photo = { path: `${process.cwd()}/demo/media/square.jpg`, type: "image" };
+  const list = entries(2).map((entry) => ({ ...entry, assetList: [photo] }));
+  await host.galleryJson("updateGalleryListData", listPage(list));
   await host.settle();
   const colours = () =>
     host.frame.evaluate(() => {
       const card = document.querySelector("[data-card]") as Element;
+      const tile = getComputedStyle(document.querySelector("[data-tile]") as Element);
       return {
         page: getComputedStyle(document.querySelector("[data-gallery-list]") as Element).backgroundColor,
         // Shows wherever the list does not cover the page, and through a translucent background.
@@ -154,6 +157,8 @@ test("setConfig recolours the page and the rows already built", async ({ page })
         card: getComputedStyle(card).backgroundColor,
         border: getComputedStyle(card).boxShadow,
         text: getComputedStyle(document.querySelector('[data-date="day"]') as Element).color,
+        // A tile's frame: the card colour, around the page's colour, in a shadow of the line colour.
+        tile: [tile.borderTopColor, tile.backgroundColor, tile.boxShadow].join(" / "),
       };
     });
   expect(await colours()).toEqual({
@@ -162,6 +167,7 @@ test("setConfig recolours the page and the rows already built", async ({ page })
     card: "rgb(255, 255, 255)",
     border: "rgba(0, 0, 0, 0.1) 0px 0px 0px 0.33px inset",
     text: "rgb(52, 58, 64)",
+    tile: "rgb(255, 255, 255) / rgb(249, 249, 249) / rgba(0, 0, 0, 0.1) 0px 0px 10px 2px",
   });
   const reply = await host.galleryJson(
     "setConfig",
@@ -180,6 +186,7 @@ test("setConfig recolours the page and the rows already built", async ({ page })
     card: "rgb(255, 128, 0)",
     border: "rgba(0, 0, 255, 0.498) 0px 0px 0px 0.33px inset",
     text: "rgb(127, 0, 0)",
+    tile: "rgb(255, 128, 0) / rgb(51, 102, 153) / rgba(0, 0, 255, 0.498) 0px 0px 10px 2px",
   });
 });
 
@@ -255,6 +262,29 @@ test("the date block stands 45px under the stack and 20px above the card's foot,
         (name) => style(name).fontSize,
       ),
       lineHeights: ["day", "lunar-month-day", "lunar-year"].map((name) => style(name).lineHeight),
+      // Each column's parts, top to bottom, each centred in its column; the lunar pair as one part.
+      columns: [
+        [left, ["weekday-en", "weekday-zh"]],
+        [middle, ["day", "month-en"]],
+        [right, ["year", "lunar-month-day"]],
+      ].map(([column, names]) => {
+        const centre = (box: DOMRect) => box.left + box.width / 2;
+        const boxes = (names as string[]).map((name) => {
+          const part = document.querySelector(`[data-date="${name}"]`) as Element;
+          return (
+            name === "lunar-month-day" ? (part.parentElement as Element) : part
+          ).getBoundingClientRect();
+        });
+        return {
+          centred: boxes.every((box) => Math.abs(centre(box) - centre(column as DOMRect)) < 0.5),
+          inOrder: boxes.every((box, i) => i === 0 || box.top >= (boxes[i - 1] as DOMRect).top),
+        };
+      }),
+      // The month-and-day text on the left, the year text on the right, from one top.
+      lunarPair: (() => {
+        const [monthDay, year] = [rect('[data-date="lunar-month-day"]'), rect('[data-date="lunar-year"]')];
+        return { leftOfYear: monthDay.right <= year.left, sameTop: monthDay.top === year.top };
+      })(),
     };
   });
   expect(layout.above).toBeCloseTo(45, 1);
@@ -264,6 +294,8 @@ test("the date block stands 45px under the stack and 20px above the card's foot,
   expect(layout.monthShift).toBeCloseTo(-25, 1);
   expect(layout.sizes).toEqual(["10px", "18px", "130px", "14px", "10px", "14px", "14px"]);
   expect(layout.lineHeights).toEqual(["130px", "19.6px", "19.6px"]);
+  expect(layout.columns).toEqual(Array(3).fill({ centred: true, inOrder: true }));
+  expect(layout.lunarPair).toEqual({ leftOfYear: true, sameTop: true });
 });
 
 /** Entries at local moments of the page's time zone, built inside the module's frame. */

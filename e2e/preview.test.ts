@@ -82,8 +82,11 @@ function layout(host: Host) {
     const rules = gradients.find((g) => g.id.startsWith("postcard-rules"));
     const attr = (g: Element | undefined, name: string) => Number.parseFloat(g?.getAttribute(name) ?? "NaN");
     const { x, y, width, height } = dialog.getBoundingClientRect();
+    const scroller = dialog.querySelector("[data-preview-card]") as Element;
     return {
       dialog: { x, y, width, height },
+      /** How far the dialog's view scrolls, across and down. */
+      overflow: [scroller.scrollWidth - scroller.clientWidth, scroller.scrollHeight - scroller.clientHeight],
       scroll: box("[data-preview-card]"),
       front: box('[data-postcard="front"]'),
       ruled: box('[data-postcard="ruled"]'),
@@ -137,6 +140,9 @@ test.describe("on a 392px screen with two lines of text over the swiper", () => 
     near(box.back.width, 312, 0.03);
     near(box.back.height, 533.32, 0.03);
     expect([box.backAt.x - box.front.x, box.backAt.y - box.front.y]).toEqual([10, 10]);
+    // The back card is clipped to the front one, so its offset leaves a card shorter than the room
+    // nothing to scroll.
+    expect(box.overflow).toEqual([0, 0]);
     expect(box.look).toEqual([
       "rgb(244, 67, 54) / rgba(0, 0, 0, 0.1) 0px 0px 10px 0px, rgba(0, 0, 0, 0.1) 0px 0px 0px 0.33px inset",
       "rgb(249, 249, 249) / rgba(0, 0, 0, 0.1) 0px 0px 10px 2px",
@@ -197,6 +203,30 @@ test.describe("on a 392px screen with two lines of text over the swiper", () => 
       expect(Math.max(...gap) - Math.min(...gap), `${gap}`).toBeLessThan(8);
       expect(gap[0]).toBeLessThan(140);
     }
+  });
+
+  test("the probe measures the card 20ms after the card is built, and not before", async ({ page }) => {
+    await page.clock.install();
+    const host = await Host.open(page, { width: 392, height: 800 });
+    // From here the page's timers wait for the test to move its clock on; frames still come.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    expect(await host.galleryJson("preview", preview([run(TWO_LINES)]))).toEqual({ ok: true });
+    // A frame has laid the card out once a resize observer hears of it.
+    await host.frame.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const observer = new ResizeObserver(() => {
+            observer.disconnect();
+            done();
+          });
+          observer.observe(document.querySelector('[data-postcard="front"]') as Element);
+        }),
+    );
+    await page.clock.runFor(19);
+    expect(await probed(host)).toBe(0);
+    await page.clock.runFor(1);
+    expect(await probed(host)).toBe(1);
+    near((await layout(host)).back.height, 533.32, 0.03);
   });
 
   test("a wider screen after the probe stretches the postcard but keeps the measured values", async ({
@@ -360,11 +390,12 @@ test("each run shows its colour, weight and underline, and runs join without a g
         fontWeight: style.fontWeight,
         textDecorationLine: style.textDecorationLine,
         decoration: style.textDecorationColor,
+        fontSize: style.fontSize,
       };
     }),
   );
   STYLES.forEach(([name, , expected], i) => {
-    expect(seen[i], name).toEqual({ ...expected, decoration: expected.color });
+    expect(seen[i], name).toEqual({ ...expected, decoration: expected.color, fontSize: "13px" });
   });
   expect(await host.frame.locator("[data-rtf]").innerText()).toBe("abcdefabcd");
   // The host's text is in no language the module knows, so it is not left under the page's English tag.
