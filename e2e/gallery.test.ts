@@ -205,9 +205,20 @@ test("a card's edge is 0.33px thin, and its content starts inside it", async ({ 
       const { x, width } = (document.querySelector(selector) as Element).getBoundingClientRect();
       return { x, width };
     };
-    return { card: box("[data-card]"), swiper: box("[data-swiper]") };
+    const card = (document.querySelector("[data-card]") as Element).getBoundingClientRect();
+    const row = (document.querySelector("[data-index]") as Element).getBoundingClientRect();
+    const date = (document.querySelector("[data-date-block]") as Element).getBoundingClientRect();
+    return {
+      card: box("[data-card]"),
+      swiper: box("[data-swiper]"),
+      // Rows 20px apart: the card's margin above, none below.
+      inRow: [card.top - row.top, row.bottom - card.bottom],
+      dateOffCentre: date.left + date.width / 2 - (card.left + card.width / 2),
+    };
   });
   expect(boxes.card).toEqual({ x: 10, width: 372 });
+  expect(boxes.inRow).toEqual([20, 0]);
+  expect(Math.abs(boxes.dateOffCentre)).toBeLessThan(0.5);
   // The box of side W - 60 with its 20px margins is wider than the card's content, so it narrows.
   expect(boxes.swiper.x).toBeCloseTo(30.33, 1);
   expect(boxes.swiper.width).toBeCloseTo(331.34, 1);
@@ -261,6 +272,9 @@ test("the date block stands 45px under the stack and 20px above the card's foot,
       sizes: ["weekday-en", "weekday-zh", "day", "month-en", "year", "lunar-month-day", "lunar-year"].map(
         (name) => style(name).fontSize,
       ),
+      weights: ["weekday-en", "weekday-zh", "day", "month-en", "year", "lunar-month-day", "lunar-year"].map(
+        (name) => style(name).fontWeight,
+      ),
       lineHeights: ["day", "lunar-month-day", "lunar-year"].map((name) => style(name).lineHeight),
       // Each column's parts, top to bottom, each centred in its column; the lunar pair as one part.
       columns: [
@@ -293,6 +307,7 @@ test("the date block stands 45px under the stack and 20px above the card's foot,
   expect(layout.tops).toEqual([0, 12, 0]);
   expect(layout.monthShift).toBeCloseTo(-25, 1);
   expect(layout.sizes).toEqual(["10px", "18px", "130px", "14px", "10px", "14px", "14px"]);
+  expect(layout.weights).toEqual(Array(7).fill("400"));
   expect(layout.lineHeights).toEqual(["130px", "19.6px", "19.6px"]);
   expect(layout.columns).toEqual(Array(3).fill({ centred: true, inOrder: true }));
   expect(layout.lunarPair).toEqual({ leftOfYear: true, sameTop: true });
