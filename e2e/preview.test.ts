@@ -97,10 +97,11 @@ function layout(host: Host) {
       card: computed("[data-slot]"),
       back: computed('[data-postcard="back"]'),
       backAt: box('[data-postcard="back"]'),
-      look: ['[data-postcard="back"]', "[data-tile]"].map((selector) => {
+      look: ['[data-postcard="back"]', '[data-postcard="paper"]', "[data-tile]"].map((selector) => {
         const style = getComputedStyle(dialog.querySelector(selector) as Element);
         return [style.backgroundColor, style.boxShadow].join(" / ");
       }),
+      tileBorder: getComputedStyle(dialog.querySelector("[data-tile]") as Element).borderTopColor,
       // The back card, the front card and the front card's edge drawn over its stripes.
       corners: ['[data-postcard="back"]', '[data-postcard="front"]', ".postcard-edge"].map(
         (selector) => getComputedStyle(dialog.querySelector(selector) as Element).borderRadius,
@@ -150,8 +151,10 @@ test.describe("on a 392px screen with two lines of text over the swiper", () => 
     expect(box.overflow).toEqual([0, 0]);
     expect(box.look).toEqual([
       "rgb(244, 67, 54) / rgba(0, 0, 0, 0.1) 0px 0px 10px 0px, rgba(0, 0, 0, 0.1) 0px 0px 0px 0.33px inset",
+      "rgb(249, 249, 249) / rgba(0, 0, 0, 0.1) 0px 0px 0px 0.33px inset",
       "rgb(249, 249, 249) / rgba(0, 0, 0, 0.1) 0px 0px 10px 2px",
     ]);
+    expect(box.tileBorder).toBe("rgb(255, 255, 255)");
     expect(box.corners).toEqual(["4px", "4px", "4px"]);
     expect(box.edge).toBe("rgba(0, 0, 0, 0.1) 0px 0px 0px 0.33px inset");
     near(box.stripeEndX, 0.9615384615384616, 1e-4);

@@ -36,15 +36,19 @@ test("on a 420-px screen: blank until assets arrive, then one tile centred in th
   page,
 }) => {
   const host = await Host.open(page, { entry: "singleSwiperEntry", width: 420 });
+  // Nothing between the host's own view and the stack paints: not the page, not its body, not the screen.
   const blank = () =>
     host.frame.evaluate(() => ({
       children: document.querySelector("[data-page]")?.children.length,
-      background: getComputedStyle(document.body).backgroundColor,
+      backgrounds: [document.documentElement, document.body, document.querySelector("[data-page]")].map(
+        (element) => getComputedStyle(element as Element).backgroundColor,
+      ),
     }));
-  expect(await blank()).toEqual({ children: 0, background: "rgba(0, 0, 0, 0)" });
+  const clear = { children: 0, backgrounds: Array(3).fill("rgba(0, 0, 0, 0)") };
+  expect(await blank()).toEqual(clear);
   expect(await fresh(host, [])).toEqual({ ok: true });
   await host.settle();
-  expect(await blank()).toEqual({ children: 0, background: "rgba(0, 0, 0, 0)" });
+  expect(await blank()).toEqual(clear);
 
   const release = await holdFile(page, "wide.png");
   await recordFades(host.frame);
