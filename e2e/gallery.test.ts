@@ -267,6 +267,8 @@ test("the date block stands 45px under the stack and 20px above the card's foot,
       below: rect("[data-card]").bottom - 0.33 - block.bottom,
       sides: [left?.width, right?.width],
       tops: [left?.top, middle?.top, right?.top].map((top) => (top ?? 0) - block.top),
+      // The weekday column, then the numeral, then the year column, from left to right.
+      leftToRight: (left?.right ?? 0) <= (middle?.left ?? 0) && (middle?.right ?? 0) <= (right?.left ?? 0),
       // Drawn 25px above the place that layout gave it, right under the numeral.
       monthShift: rect('[data-date="month-en"]').top - rect('[data-date="day"]').bottom,
       sizes: ["weekday-en", "weekday-zh", "day", "month-en", "year", "lunar-month-day", "lunar-year"].map(
@@ -305,6 +307,7 @@ test("the date block stands 45px under the stack and 20px above the card's foot,
   expect(layout.below).toBeCloseTo(20, 1);
   expect(layout.sides).toEqual([80, 80]);
   expect(layout.tops).toEqual([0, 12, 0]);
+  expect(layout.leftToRight).toBe(true);
   expect(layout.monthShift).toBeCloseTo(-25, 1);
   expect(layout.sizes).toEqual(["10px", "18px", "130px", "14px", "10px", "14px", "14px"]);
   expect(layout.weights).toEqual(Array(7).fill("400"));

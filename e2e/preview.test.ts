@@ -102,10 +102,13 @@ function layout(host: Host) {
         return [style.backgroundColor, style.boxShadow].join(" / ");
       }),
       tileBorder: getComputedStyle(dialog.querySelector("[data-tile]") as Element).borderTopColor,
-      // The back card, the front card and the front card's edge drawn over its stripes.
-      corners: ['[data-postcard="back"]', '[data-postcard="front"]', ".postcard-edge"].map(
-        (selector) => getComputedStyle(dialog.querySelector(selector) as Element).borderRadius,
-      ),
+      // The back card, the front card, the front card's edge drawn over its stripes, and the paper card.
+      corners: [
+        '[data-postcard="back"]',
+        '[data-postcard="front"]',
+        ".postcard-edge",
+        '[data-postcard="paper"]',
+      ].map((selector) => getComputedStyle(dialog.querySelector(selector) as Element).borderRadius),
       edge: getComputedStyle(dialog.querySelector(".postcard-edge") as Element).boxShadow,
       // The probe's four ratios, read back from the gradients that they place.
       stripeEndX: (attr(stripes, "x2") - 50) / 50,
@@ -155,7 +158,7 @@ test.describe("on a 392px screen with two lines of text over the swiper", () => 
       "rgb(249, 249, 249) / rgba(0, 0, 0, 0.1) 0px 0px 10px 2px",
     ]);
     expect(box.tileBorder).toBe("rgb(255, 255, 255)");
-    expect(box.corners).toEqual(["4px", "4px", "4px"]);
+    expect(box.corners).toEqual(["4px", "4px", "4px", "4px"]);
     expect(box.edge).toBe("rgba(0, 0, 0, 0.1) 0px 0px 0px 0.33px inset");
     near(box.stripeEndX, 0.9615384615384616, 1e-4);
     near(box.stripeEndY, 0.5625140628515712, 1e-4);

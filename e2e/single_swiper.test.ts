@@ -161,6 +161,26 @@ test("a stack starts with the first asset on top; a video stands still at its st
   expect(errors).toEqual([expect.stringContaining(fixture("broken.jpg"))]);
 });
 
+test("an asset of any other kind is an empty box of no size in a bare frame, and its file is never read", async ({
+  page,
+}) => {
+  const host = await Host.open(page, { entry: "singleSwiperEntry" });
+  const reads: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("square.jpg")) reads.push(request.url());
+  });
+  // Kinds are compared exactly: "Image" is not "image".
+  await fresh(host, [{ path: media("square.jpg"), type: "Image" }]);
+  await host.settle();
+  const tiles = await host.frame.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("[data-tile]")].map(
+      (t) => `${t.offsetWidth}x${t.offsetHeight}`,
+    ),
+  );
+  expect(tiles).toEqual(["20x20"]);
+  expect(reads).toEqual([]);
+});
+
 test("a new list while shown starts again at its first asset with its own media; clearList frees them", async ({
   page,
 }) => {
