@@ -1,6 +1,6 @@
 import { expect, type Frame, type Page, test } from "@playwright/test";
 import { color, config, entries, Host, page as listPage } from "./host";
-import { pageErrors } from "./media_helpers";
+import { image, media, pageErrors } from "./media_helpers";
 
 const loadMores = async (host: Host) => (await host.callsNamed("loadMore")).length;
 
@@ -142,8 +142,7 @@ test("a card focused from a keyboard taps on Enter and on Space, and Space does 
 
 test("setConfig recolours the page and the rows already built", async ({ page }) => {
   const host = await Host.open(page);
-  const photo = { path: `${process.cwd()}/demo/media/square.jpg`, type: "image" };
-  const list = entries(2).map((entry) => ({ ...entry, assetList: [photo] }));
+  const list = entries(2).map((entry) => ({ ...entry, assetList: [image(media("square.jpg"))] }));
   await host.galleryJson("updateGalleryListData", listPage(list));
   await host.settle();
   const colours = () =>
@@ -258,6 +257,7 @@ test("the date block stands 45px under the stack and 20px above the card's foot,
     const rect = (selector: string) => (document.querySelector(selector) as Element).getBoundingClientRect();
     const style = (name: string) =>
       getComputedStyle(document.querySelector(`[data-date="${name}"]`) as Element);
+    const parts = ["weekday-en", "weekday-zh", "day", "month-en", "year", "lunar-month-day", "lunar-year"];
     const block = rect("[data-date-block]");
     const [left, middle, right] = [...(document.querySelector("[data-date-block]") as Element).children].map(
       (e) => e.getBoundingClientRect(),
@@ -271,12 +271,8 @@ test("the date block stands 45px under the stack and 20px above the card's foot,
       leftToRight: (left?.right ?? 0) <= (middle?.left ?? 0) && (middle?.right ?? 0) <= (right?.left ?? 0),
       // Drawn 25px above the place that layout gave it, right under the numeral.
       monthShift: rect('[data-date="month-en"]').top - rect('[data-date="day"]').bottom,
-      sizes: ["weekday-en", "weekday-zh", "day", "month-en", "year", "lunar-month-day", "lunar-year"].map(
-        (name) => style(name).fontSize,
-      ),
-      weights: ["weekday-en", "weekday-zh", "day", "month-en", "year", "lunar-month-day", "lunar-year"].map(
-        (name) => style(name).fontWeight,
-      ),
+      sizes: parts.map((name) => style(name).fontSize),
+      weights: parts.map((name) => style(name).fontWeight),
       lineHeights: ["day", "lunar-month-day", "lunar-year"].map((name) => style(name).lineHeight),
       // Each column's parts, top to bottom, each centred in its column; the lunar pair as one part.
       columns: [

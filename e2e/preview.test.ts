@@ -83,6 +83,7 @@ function layout(host: Host) {
     const attr = (g: Element | undefined, name: string) => Number.parseFloat(g?.getAttribute(name) ?? "NaN");
     const { x, y, width, height } = dialog.getBoundingClientRect();
     const scroller = dialog.querySelector("[data-preview-card]") as Element;
+    const styleOf = (selector: string) => getComputedStyle(dialog.querySelector(selector) as Element);
     return {
       dialog: { x, y, width, height },
       /** How far the dialog's view scrolls, across and down. */
@@ -98,18 +99,18 @@ function layout(host: Host) {
       back: computed('[data-postcard="back"]'),
       backAt: box('[data-postcard="back"]'),
       look: ['[data-postcard="back"]', '[data-postcard="paper"]', "[data-tile]"].map((selector) => {
-        const style = getComputedStyle(dialog.querySelector(selector) as Element);
+        const style = styleOf(selector);
         return [style.backgroundColor, style.boxShadow].join(" / ");
       }),
-      tileBorder: getComputedStyle(dialog.querySelector("[data-tile]") as Element).borderTopColor,
+      tileBorder: styleOf("[data-tile]").borderTopColor,
       // The back card, the front card, the front card's edge drawn over its stripes, and the paper card.
       corners: [
         '[data-postcard="back"]',
         '[data-postcard="front"]',
         ".postcard-edge",
         '[data-postcard="paper"]',
-      ].map((selector) => getComputedStyle(dialog.querySelector(selector) as Element).borderRadius),
-      edge: getComputedStyle(dialog.querySelector(".postcard-edge") as Element).boxShadow,
+      ].map((selector) => styleOf(selector).borderRadius),
+      edge: styleOf(".postcard-edge").boxShadow,
       // The probe's four ratios, read back from the gradients that they place.
       stripeEndX: (attr(stripes, "x2") - 50) / 50,
       stripeEndY: (attr(stripes, "y2") - 50) / 50,

@@ -32,6 +32,14 @@ const rect = (frame: Frame, selector: string) =>
 
 const fresh = (host: Host, list: unknown[]) => host.swiper("freshAssetList", JSON.stringify(list));
 
+/** Each tile's laid-out size, "wxh", in document order. */
+const tileSizes = (frame: Frame) =>
+  frame.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("[data-tile]")].map(
+      (t) => `${t.offsetWidth}x${t.offsetHeight}`,
+    ),
+  );
+
 test("on a 420-px screen: blank until assets arrive, then one tile centred in the box at (20, 40)", async ({
   page,
 }) => {
@@ -123,11 +131,7 @@ test("a stack starts with the first asset on top; a video stands still at its st
   ]);
   // Cards are t = 272 square in a 332-px box; the square image fills its 252-px space, the broken one
   // stays 20 × 20, the video is the largest square.
-  const tiles = await host.frame.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>("[data-tile]")].map(
-      (t) => `${t.offsetWidth}x${t.offsetHeight}`,
-    ),
-  );
+  const tiles = await tileSizes(host.frame);
   expect(tiles).toEqual(["272x272", "272x272", "20x20", "272x272", "272x272"]);
 
   await page.waitForTimeout(500);
@@ -172,11 +176,7 @@ test("an asset of any other kind is an empty box of no size in a bare frame, and
   // Kinds are compared exactly: "Image" is not "image".
   await fresh(host, [{ path: media("square.jpg"), type: "Image" }]);
   await host.settle();
-  const tiles = await host.frame.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>("[data-tile]")].map(
-      (t) => `${t.offsetWidth}x${t.offsetHeight}`,
-    ),
-  );
+  const tiles = await tileSizes(host.frame);
   expect(tiles).toEqual(["20x20"]);
   expect(reads).toEqual([]);
 });
