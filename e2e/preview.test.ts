@@ -150,8 +150,8 @@ test.describe("on a 392px screen with two lines of text over the swiper", () => 
     near(box.back.width, 312, 0.03);
     near(box.back.height, 533.32, 0.03);
     expect([box.backAt.x - box.front.x, box.backAt.y - box.front.y]).toEqual([10, 10]);
-    // The back card is clipped to the front one, so its offset leaves a card shorter than the room
-    // nothing to scroll.
+    // The back card is clipped to the front one, so its 10px offset gives a card shorter than the
+    // room nothing to scroll.
     expect(box.overflow).toEqual([0, 0]);
     expect(box.look).toEqual([
       "rgb(244, 67, 54) / rgba(0, 0, 0, 0.1) 0px 0px 10px 0px, rgba(0, 0, 0, 0.1) 0px 0px 0px 0.33px inset",
@@ -222,7 +222,8 @@ test.describe("on a 392px screen with two lines of text over the swiper", () => 
   test("the probe measures the card 20ms after the card is built, and not before", async ({ page }) => {
     await page.clock.install();
     const host = await Host.open(page, { width: 392, height: 800 });
-    // From here the page's timers wait for the test to move its clock on; frames still come.
+    // From here the page's timers and animation-frame callbacks wait for the test to move its clock
+    // on; layout and resize observers still run.
     await page.clock.pauseAt(Date.now() + 60_000);
     expect(await host.galleryJson("preview", preview([run(TWO_LINES)]))).toEqual({ ok: true });
     // A frame has laid the card out once a resize observer hears of it.
