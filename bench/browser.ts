@@ -2,7 +2,6 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import { join, resolve } from "node:path";
-import { pathToFileURL } from "node:url";
 import {
   type Browser,
   type BrowserContext,
@@ -11,6 +10,7 @@ import {
   type Frame,
   type Page,
 } from "playwright-core";
+import { type DemoServer, startServer } from "../demo/server.mjs";
 import type { GalleryConfigJson, GalleryItemJson, HostClient, Reply } from "../host/host_client";
 
 export const REPO = resolve(import.meta.dirname, "..");
@@ -62,18 +62,8 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-export interface BenchServer {
-  readonly url: string;
-  close(): Promise<void>;
-}
-
-type StartServer = (options: { port: number; localRoots: readonly string[] }) => Promise<BenchServer>;
-
 /** The demo server on a free port; it serves local files only inside `localRoots`. */
-export async function startBenchServer(localRoots: readonly string[]): Promise<BenchServer> {
-  // Loaded by URL: the server is plain JavaScript without type declarations.
-  const serverModule: string = pathToFileURL(join(REPO, "demo", "server.mjs")).href;
-  const { startServer } = (await import(serverModule)) as { startServer: StartServer };
+export function startBenchServer(localRoots: readonly string[]): Promise<DemoServer> {
   return startServer({ port: 0, localRoots });
 }
 
