@@ -7,6 +7,9 @@ interface DemoConfig {
 }
 
 const WIDTHS = [360, 392, 414, 430];
+/** 392 px, or on a phone that opens the demo itself the widest screen that fits, so the page does not pan. */
+const FIRST_WIDTH =
+  WIDTHS.filter((width) => width <= Math.min(392, document.documentElement.clientWidth)).at(-1) ?? 360;
 const HEIGHT = 800;
 
 const $ = <T extends HTMLElement>(selector: string) => document.querySelector(selector) as T;
@@ -113,7 +116,7 @@ function load(width: number): void {
 
 const widthSelect = $<HTMLSelectElement>("#width");
 for (const width of WIDTHS)
-  widthSelect.add(new Option(`${width} px`, String(width), width === 392, width === 392));
+  widthSelect.add(new Option(`${width} px`, String(width), width === FIRST_WIDTH, width === FIRST_WIDTH));
 widthSelect.addEventListener("change", () => load(Number(widthSelect.value)));
 
 // A call posted before the module page has loaded would reach the frame's blank first page and be lost.
@@ -138,4 +141,4 @@ $("#first-page").addEventListener("click", async () => {
   await sendPage(mine);
 });
 
-load(392);
+load(FIRST_WIDTH);

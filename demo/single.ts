@@ -34,6 +34,8 @@ document.querySelector("#clear")?.addEventListener("click", async () => {
   note(`clearList: ${reply.ok ? "ok" : reply.message}`);
 });
 
+// A phone that opens this page itself gets a screen as wide as its own, so the page does not pan.
+frame.width = String(Math.min(392, document.documentElement.clientWidth));
 frame.src = `/module/index.html?${new URLSearchParams({ entry: "singleSwiperEntry", fileBase: `${location.origin}/@local` })}`;
 await client.ready();
 note("ready");

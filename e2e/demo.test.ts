@@ -1,0 +1,73 @@
+import { expect, type Frame, type Page, test } from "@playwright/test";
+import { startServer } from "../demo/server.mjs";
+import { readSlots } from "./media_helpers";
+
+// The demo as `npm run demo` serves it, with its own sample media, rather than the tests' shared server.
+let demo: { url: string; close: () => Promise<void> };
+test.beforeAll(async () => {
+  demo = await startServer();
+});
+test.afterAll(() => demo.close());
+
+const log = (page: Page) => page.locator("#log li");
+const moduleFrame = (page: Page): Frame => {
+  const frame = page.frames().find((f) => f.url().includes("/module/"));
+  if (!frame) throw new Error("module frame not loaded");
+  return frame;
+};
+/** How many tiles of the first card stack show a picture. */
+const shownTiles = async (frame: Frame) => (await readSlots(frame)).filter((s) => s.pixels !== "").length;
+
+test("the demo host pages the sample gallery, previews a tapped entry and answers every control", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(`${demo.url}/`);
+  await expect(log(page).filter({ hasText: "sent page 1 (20 entries): ok" })).toHaveCount(1);
+  const frame = moduleFrame(page);
+  await expect.poll(() => shownTiles(frame)).toBeGreaterThan(0);
+
+  await frame.locator('[data-index="0"] [data-card]').click({ position: { x: 30, y: 30 } });
+  await expect(log(page).filter({ hasText: "onTap entry-1" })).toHaveCount(1);
+  await expect(frame.locator("dialog[open] [data-rtf]")).not.toBeEmpty();
+  await page.keyboard.press("Escape");
+  await expect(frame.locator("dialog[open]")).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Another palette" }).click();
+  await expect(log(page).filter({ hasText: "setConfig: Ink" })).toHaveCount(1);
+  await page.getByRole("button", { name: "clearList" }).click();
+  await expect(log(page).filter({ hasText: "clearList: ok" })).toHaveCount(1);
+  await page.getByRole("button", { name: "New first page" }).click();
+  await expect(log(page).filter({ hasText: "sent page 1 (20 entries): ok" })).toHaveCount(2);
+
+  await page.locator("#width").selectOption("360");
+  await expect(page.locator("#module")).toHaveAttribute("width", "360");
+  await expect(log(page).filter({ hasText: "ready" })).toHaveCount(2);
+  expect(errors).toEqual([]);
+});
+
+test("the single swiper page shows its stack and takes a new list", async ({ page }) => {
+  await page.goto(`${demo.url}/single.html`);
+  await expect(log(page).filter({ hasText: "freshAssetList (3): ok" })).toHaveCount(1);
+  const frame = moduleFrame(page);
+  await expect.poll(() => shownTiles(frame)).toBeGreaterThan(0);
+  await page.getByRole("button", { name: "5 assets" }).click();
+  await expect(log(page).filter({ hasText: "freshAssetList (5): ok" })).toHaveCount(1);
+  await expect.poll(async () => new Set((await readSlots(frame)).map((s) => s.position)).size).toBe(5);
+});
+
+test("on a phone that opens the demo itself, each page's screen fits, so neither pans sideways", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true });
+  const page = await context.newPage();
+  for (const path of ["/", "/single.html"]) {
+    await page.goto(`${demo.url}${path}`);
+    await expect(log(page).first()).toBeVisible();
+    expect(Number(await page.locator("#module").getAttribute("width"))).toBeLessThanOrEqual(360);
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+  }
+  await context.close();
+});
