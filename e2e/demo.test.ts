@@ -1,4 +1,5 @@
 import { expect, type Frame, type Page, test } from "@playwright/test";
+import { PAGE_SIZE, sampleEntries } from "../demo/sample_data";
 import { startServer } from "../demo/server.mjs";
 import { readSlots } from "./media_helpers";
 
@@ -45,6 +46,38 @@ test("the demo host pages the sample gallery, previews a tapped entry and answer
   await expect(page.locator("#module")).toHaveAttribute("width", "360");
   await expect(log(page).filter({ hasText: "ready" })).toHaveCount(2);
   expect(errors).toEqual([]);
+});
+
+test("scrolled to its end, the demo gallery gets each sample page once, the last one with noMore", async ({
+  page,
+}) => {
+  await page.goto(`${demo.url}/`);
+  await expect(log(page).filter({ hasText: "sent page 1 " })).toHaveCount(1);
+  const frame = moduleFrame(page);
+  // A screen at a time, as a fling would go: a jump could pass over the row that asks for more.
+  await expect
+    .poll(
+      async () => {
+        await frame.evaluate(async () => {
+          const list = document.querySelector("[data-gallery-list]") as HTMLElement;
+          for (let i = 0; i < 40; i++) {
+            list.scrollTop += 600;
+            await new Promise(requestAnimationFrame);
+          }
+        });
+        return log(page).filter({ hasText: ", last)" }).count();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(1);
+  const sent = (await log(page).allTextContents()).flatMap((line) => line.match(/sent page \d+/g) ?? []);
+  const pages = Math.ceil(sampleEntries("").length / PAGE_SIZE);
+  expect(sent.reverse()).toEqual(Array.from({ length: pages }, (_, i) => `sent page ${i + 1}`));
+  expect(
+    await log(page)
+      .filter({ hasText: /: (?!ok)/ })
+      .count(),
+  ).toBe(0);
 });
 
 test("the single swiper page shows its stack and takes a new list", async ({ page }) => {
