@@ -1,10 +1,10 @@
 import { expect, type Frame, type Page, test } from "@playwright/test";
 import { PAGE_SIZE, sampleEntries } from "../demo/sample_data";
-import { startServer } from "../demo/server.mjs";
+import { type DemoServer, startServer } from "../demo/server.mjs";
 import { readSlots } from "./media_helpers";
 
 // The demo as `npm run demo` serves it, with its own sample media, rather than the tests' shared server.
-let demo: { url: string; close: () => Promise<void> };
+let demo: DemoServer;
 test.beforeAll(async () => {
   demo = await startServer();
 });
