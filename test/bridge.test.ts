@@ -163,10 +163,17 @@ describe("Bridge", () => {
 
   it.each([
     ["not text", 42, undefined, /JSON text/],
+    ["null", null, undefined, /got null$/],
     [
       "the message object instead of its text",
       { v: 1, t: "call", id: 5, ch: "a", m: "x" },
       5,
+      /got object: send the message as JSON text/,
+    ],
+    [
+      "the message object with a channel that is no text",
+      { v: 1, t: "call", id: 10, ch: 3, m: "x" },
+      10,
       /got object: send the message as JSON text/,
     ],
     // Another script's object is no call of ours, whatever id it carries.
@@ -188,6 +195,12 @@ describe("Bridge", () => {
     ["not JSON", "{", undefined, /not valid JSON/],
     ["an array", "[1]", undefined, /not a JSON object/],
     ["another version", '{"v":2,"t":"call","id":1,"ch":"a","m":"x"}', 1, /version 2/],
+    [
+      "a version that is an object",
+      '{"v":{"a":1},"t":"call","id":11,"ch":"a","m":"x"}',
+      11,
+      /version an object$/,
+    ],
     ["a reply", '{"v":1,"t":"reply","id":1,"ch":"a","m":"x"}', 1, /type "reply"/],
     [
       "a fractional id",
@@ -232,6 +245,8 @@ describe("Bridge", () => {
           expect.objectContaining({
             t: "reply",
             id,
+            // A host routes a reply by its channel, so it is text even when the call's was not.
+            ch: expect.any(String),
             ok: false,
             error: { code: "error", message: expect.stringMatching(why) },
           }),
