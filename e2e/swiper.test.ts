@@ -216,6 +216,22 @@ test.describe("on a screen of two device pixels per px", () => {
       },
       fromWorkers: undefined,
     },
+    {
+      // iOS before 16.4: no worker can draw, so the page decodes, and cuts a turned photo on its own canvas.
+      name: "on an engine without OffscreenCanvas",
+      init: () => Reflect.deleteProperty(window, "OffscreenCanvas"),
+      fromWorkers: undefined,
+    },
+    {
+      name: "on an engine without bitmap-renderer canvases",
+      init: () => {
+        const real = HTMLCanvasElement.prototype.getContext;
+        HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
+          return args[0] === "bitmaprenderer" ? null : Reflect.apply(real, this, args);
+        } as typeof real;
+      },
+      fromWorkers: undefined,
+    },
   ];
   for (const decoder of decoders) {
     test(`a tile shows the middle square of its photo the way up its EXIF orientation says, as the cover fit cuts it, decoded ${decoder.name}`, async ({
