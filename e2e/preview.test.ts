@@ -606,6 +606,8 @@ test.describe("closing", () => {
   const ways: [string, (host: Host, round: number) => Promise<unknown>][] = [
     ["a tap on the barrier", (host, round) => host.page.touchscreen.tap(20, 200 + 400 * round)],
     ["a click on the barrier", (host, round) => host.page.mouse.click(380, 20 + 600 * round)],
+    // Under the card, within its width: only its bottom edge tells this tap from one on the card.
+    ["a tap below the card", (host, round) => host.page.touchscreen.tap(150 + 80 * round, 790)],
     ["Escape", (host) => host.frame.locator("dialog").press("Escape")],
     ["the browser's back", back],
   ];
