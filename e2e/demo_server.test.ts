@@ -1,4 +1,7 @@
-import { request as get } from "node:http";
+import { spawn } from "node:child_process";
+import { statSync } from "node:fs";
+import { createServer, request as get } from "node:http";
+import type { AddressInfo } from "node:net";
 import { expect, test } from "@playwright/test";
 
 /** A raw request, so that the Host header and the request target go out exactly as written. */
@@ -40,4 +43,61 @@ test("the local-file route serves the files of its folders and nothing outside t
   ];
   const seen = await Promise.all(cases.map(async ([target]) => [target, await status(base, target)]));
   expect(seen).toEqual(cases);
+});
+
+test("the local-file route answers the byte ranges a video element asks for", async ({ baseURL }) => {
+  const size = statSync("demo/media/square.jpg").size;
+  const url = `${baseURL}/@local${process.cwd()}/demo/media/square.jpg`;
+  const cases: [range: string, status: number, contentRange: string | null][] = [
+    ["bytes=0-", 206, `bytes 0-${size - 1}/${size}`],
+    ["bytes=10-19", 206, `bytes 10-19/${size}`],
+    ["bytes=-10", 206, `bytes ${size - 10}-${size - 1}/${size}`],
+    [`bytes=0-${size + 100}`, 206, `bytes 0-${size - 1}/${size}`],
+    [`bytes=${size}-`, 416, `bytes */${size}`],
+    ["bytes=-0", 416, `bytes */${size}`],
+    // Several ranges at once are answered whole, which clients accept.
+    ["bytes=0-1,5-6", 200, null],
+  ];
+  const seen = await Promise.all(
+    cases.map(async ([range]) => {
+      const response = await fetch(url, { headers: { Range: range } });
+      const body = await response.arrayBuffer();
+      const contentRange = response.headers.get("content-range");
+      const [, from = 0, to = size - 1] = /bytes (\d+)-(\d+)/.exec(contentRange ?? "")?.map(Number) ?? [];
+      // What came is what the header says came.
+      expect(body.byteLength).toBe(response.status === 416 ? 0 : to - from + 1);
+      return [range, response.status, contentRange];
+    }),
+  );
+  expect(seen).toEqual(cases);
+});
+
+test("`npm run demo`'s server takes its port from PORT and prints the address it serves", async () => {
+  // A port that was free a moment ago, so the address printed can only have come from PORT.
+  const port = await new Promise<number>((done) => {
+    const probe = createServer().listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+  const server = spawn(process.execPath, ["demo/server.mjs"], {
+    env: { ...process.env, PORT: String(port) },
+  });
+  try {
+    const address = await new Promise<string>((done, fail) => {
+      let out = "";
+      server.stdout.on("data", (chunk: Buffer) => {
+        out += chunk.toString();
+        const found = /Demo host: (\S+)/.exec(out);
+        if (found?.[1]) done(found[1]);
+      });
+      server.on("exit", (code) => fail(new Error(`the server exited with ${code}: ${out}`)));
+    });
+    expect(address).toBe(`http://127.0.0.1:${port}/`);
+    const page = await fetch(address);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('id="module"');
+  } finally {
+    server.kill();
+  }
 });
