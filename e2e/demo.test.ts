@@ -34,9 +34,15 @@ test("the demo host pages the sample gallery, previews a tapped entry and answer
   await expect(frame.locator("dialog[open] [data-rtf]")).not.toBeEmpty();
   await page.keyboard.press("Escape");
   await expect(frame.locator("dialog[open]")).toHaveCount(0);
-
+  // With "preview on tap" off, a tap is only logged. Past the demo's double-tap window, only the box can
+  // hold a preview back; the palette's reply comes after the module has handled anything sent before it.
+  await page.getByLabel("preview on tap").uncheck();
+  await page.waitForTimeout(600);
+  await frame.locator('[data-index="1"] [data-card]').click({ position: { x: 30, y: 30 } });
+  await expect(log(page).filter({ hasText: "onTap entry-2" })).toHaveCount(1);
   await page.getByRole("button", { name: "Another palette" }).click();
   await expect(log(page).filter({ hasText: "setConfig: Ink" })).toHaveCount(1);
+  await expect(frame.locator("dialog")).toHaveCount(0);
   await page.getByRole("button", { name: "clearList" }).click();
   await expect(log(page).filter({ hasText: "clearList: ok" })).toHaveCount(1);
   await page.getByRole("button", { name: "New first page" }).click();
@@ -88,6 +94,9 @@ test("the single swiper page shows its stack and takes a new list", async ({ pag
   await page.getByRole("button", { name: "5 assets" }).click();
   await expect(log(page).filter({ hasText: "freshAssetList (5): ok" })).toHaveCount(1);
   await expect.poll(async () => new Set((await readSlots(frame)).map((s) => s.position)).size).toBe(5);
+  await page.getByRole("button", { name: "clearList" }).click();
+  await expect(log(page).filter({ hasText: "clearList: ok" })).toHaveCount(1);
+  await expect(frame.locator("[data-slot]")).toHaveCount(0);
 });
 
 test("on a phone that opens the demo itself, each page's screen fits, so neither pans sideways", async ({
