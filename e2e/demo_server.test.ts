@@ -88,7 +88,7 @@ test("`npm run demo`'s server takes its port from PORT and prints the address it
       let out = "";
       server.stdout.on("data", (chunk: Buffer) => {
         out += chunk.toString();
-        const found = /Demo host: (\S+)/.exec(out);
+        const found = /Demo host: (\S+)\n/.exec(out);
         if (found?.[1]) done(found[1]);
       });
       server.on("exit", (code) => fail(new Error(`the server exited with ${code}: ${out}`)));
