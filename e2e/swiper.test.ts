@@ -479,12 +479,24 @@ test("mouse drags: slow ones step past a quarter, quick ones by speed, wrapping 
   expect(entered.every((f) => f.samples.every(([, o]) => o === 1))).toBe(true);
 });
 
-test("photos show where AbortSignal has no throwIfAborted (Chromium before 100)", async ({ page }) => {
-  await page.addInitScript(() => Reflect.deleteProperty(AbortSignal.prototype, "throwIfAborted"));
-  const errors = pageErrors(page);
-  await threeImageStack(page);
-  expect(errors).toEqual([]);
-});
+for (const [engine, missing] of [
+  ["no throwIfAborted (Chromium 98 and 99)", ["throwIfAborted"]],
+  ["neither throwIfAborted nor reason (Chromium 94 to 97)", ["throwIfAborted", "reason"]],
+] as const) {
+  test(`photos show, and loads cut short end quietly, where AbortSignal has ${engine}`, async ({ page }) => {
+    await page.addInitScript((names) => {
+      for (const name of names) Reflect.deleteProperty(AbortSignal.prototype, name);
+    }, missing);
+    const errors = pageErrors(page);
+    const host = await Host.open(page);
+    // A list emptied while its photos load ends their loads; the next list's photos still show.
+    await host.galleryJson("updateGalleryListData", listPage([entry(images("wide.png", "portrait.jpg"))]));
+    await host.gallery("clearList");
+    await gallery(host, images("square.jpg", "portrait.jpg", "landscape.jpg"));
+    await waitForShown(host.frame, 5);
+    expect(errors).toEqual([]);
+  });
+}
 
 test("a mouse press that moves is no tap, whether the stack refused it or it lay outside the stack", async ({
   page,
