@@ -6,10 +6,10 @@ interface DemoConfig {
   fontPaths: string[];
 }
 
-const WIDTHS = [360, 392, 414, 430];
 /** 392 px, or on a phone that opens the demo itself the widest screen that fits, so the page does not pan. */
-const FIRST_WIDTH =
-  WIDTHS.filter((width) => width <= Math.min(392, document.documentElement.clientWidth)).at(-1) ?? 360;
+const FITS = Math.min(392, document.documentElement.clientWidth);
+const FIRST_WIDTH = [360, 392].filter((width) => width <= FITS).at(-1) ?? FITS;
+const WIDTHS = [...new Set([FIRST_WIDTH, 360, 392, 414, 430])].sort((a, b) => a - b);
 const HEIGHT = 800;
 
 const $ = <T extends HTMLElement>(selector: string) => document.querySelector(selector) as T;

@@ -102,14 +102,19 @@ test("the single swiper page shows its stack and takes a new list", async ({ pag
 test("on a phone that opens the demo itself, each page's screen fits, so neither pans sideways", async ({
   browser,
 }) => {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true });
-  const page = await context.newPage();
-  for (const path of ["/", "/single.html"]) {
-    await page.goto(`${demo.url}${path}`);
-    await expect(log(page).first()).toBeVisible();
-    expect(Number(await page.locator("#module").getAttribute("width"))).toBeLessThanOrEqual(360);
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - innerWidth);
-    expect(overflow).toBeLessThanOrEqual(0);
+  for (const width of [360, 320]) {
+    const context = await browser.newContext({ viewport: { width, height: 740 }, isMobile: true });
+    const page = await context.newPage();
+    for (const path of ["/", "/single.html"]) {
+      await page.goto(`${demo.url}${path}`);
+      await expect(log(page).first()).toBeVisible();
+      expect(Number(await page.locator("#module").getAttribute("width"))).toBeLessThanOrEqual(width);
+      // A mobile layout viewport (innerWidth) widens to the content; the root's client width is the screen's.
+      const wider = await page.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      );
+      expect(wider, `${path} at ${width} px`).toBeLessThanOrEqual(0);
+    }
+    await context.close();
   }
-  await context.close();
 });

@@ -92,6 +92,8 @@ test("`npm run demo`'s server takes its port from PORT and prints the address it
         if (found?.[1]) done(found[1]);
       });
       server.on("exit", (code) => fail(new Error(`the server exited with ${code}: ${out}`)));
+      // Well inside the test's own time, so that the server is always stopped below.
+      setTimeout(() => fail(new Error(`no address printed in 10 s: ${out}`)), 10_000);
     });
     expect(address).toBe(`http://127.0.0.1:${port}/`);
     const page = await fetch(address);
