@@ -1,7 +1,8 @@
 import { expect, type Frame, type Page, test } from "@playwright/test";
 import { PAGE_SIZE, sampleEntries } from "../demo/sample_data";
 import { type DemoServer, startServer } from "../demo/server.mjs";
-import { readSlots } from "./media_helpers";
+import { moduleFrame } from "./host";
+import { pageErrors, readSlots } from "./media_helpers";
 
 // The demo as `npm run demo` serves it, with its own sample media, rather than the tests' shared server.
 let demo: DemoServer;
@@ -11,19 +12,13 @@ test.beforeAll(async () => {
 test.afterAll(() => demo.close());
 
 const log = (page: Page) => page.locator("#log li");
-const moduleFrame = (page: Page): Frame => {
-  const frame = page.frames().find((f) => f.url().includes("/module/"));
-  if (!frame) throw new Error("module frame not loaded");
-  return frame;
-};
 /** How many tiles of the first card stack show a picture. */
 const shownTiles = async (frame: Frame) => (await readSlots(frame)).filter((s) => s.pixels !== "").length;
 
 test("the demo host pages the sample gallery, previews a tapped entry and answers every control", async ({
   page,
 }) => {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await page.goto(`${demo.url}/`);
   await expect(log(page).filter({ hasText: "sent page 1 (20 entries): ok" })).toHaveCount(1);
   const frame = moduleFrame(page);

@@ -200,16 +200,16 @@ async function oneCard(page: Page): Promise<Host> {
 test("a card's edge is 0.33px thin, and its content starts inside it", async ({ page }) => {
   const host = await oneCard(page);
   const boxes = await host.frame.evaluate(() => {
-    const box = (selector: string) => {
-      const { x, width } = (document.querySelector(selector) as Element).getBoundingClientRect();
-      return { x, width };
-    };
-    const card = (document.querySelector("[data-card]") as Element).getBoundingClientRect();
-    const row = (document.querySelector("[data-index]") as Element).getBoundingClientRect();
-    const date = (document.querySelector("[data-date-block]") as Element).getBoundingClientRect();
+    const rect = (selector: string) => (document.querySelector(selector) as Element).getBoundingClientRect();
+    const [card, row, date, swiper] = [
+      "[data-card]",
+      "[data-index]",
+      "[data-date-block]",
+      "[data-swiper]",
+    ].map(rect) as [DOMRect, DOMRect, DOMRect, DOMRect];
     return {
-      card: box("[data-card]"),
-      swiper: box("[data-swiper]"),
+      card: { x: card.x, width: card.width },
+      swiper: { x: swiper.x, width: swiper.width },
       // Rows 20px apart: the card's margin above, none below.
       inRow: [card.top - row.top, row.bottom - card.bottom],
       dateOffCentre: date.left + date.width / 2 - (card.left + card.width / 2),

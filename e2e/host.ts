@@ -16,6 +16,13 @@ export interface OpenOptions {
   readonly waitReady?: boolean;
 }
 
+/** The frame of `page` that holds the module. */
+export function moduleFrame(page: Page): Frame {
+  const frame = page.frames().find((f) => f.url().includes("/module/"));
+  if (!frame) throw new Error("module frame not loaded");
+  return frame;
+}
+
 /** A host page holding the module in an iframe, driven through the bridge. */
 export class Host {
   readonly logs: string[] = [];
@@ -44,9 +51,7 @@ export class Host {
   }
 
   get frame(): Frame {
-    const frame = this.page.frames().find((f) => f.url().includes("/module/"));
-    if (!frame) throw new Error("module frame not loaded");
-    return frame;
+    return moduleFrame(this.page);
   }
 
   call(channel: string, method: string, arg?: unknown): Promise<Reply> {
