@@ -59,6 +59,22 @@ export interface ModuleCall {
 
 const failed = (message: string): Reply => ({ ok: false, code: "error", message });
 
+/**
+ * Replies are matched on the exact origin they come from, while `postMessage` takes any URL as its target:
+ * a page address or a trailing slash would deliver every call and drop every reply, and "*" would too.
+ */
+function originOf(moduleOrigin: string): string {
+  let origin = "null";
+  try {
+    origin = new URL(moduleOrigin).origin;
+  } catch {}
+  if (origin === "null")
+    throw new TypeError(
+      `HostClient: moduleOrigin must be the module page's http(s) origin, such as "https://app.example", got ${JSON.stringify(moduleOrigin)}`,
+    );
+  return origin;
+}
+
 export class HostClient {
   private nextId = 1;
   private readonly pending = new Map<number, (reply: Reply) => void>();
@@ -67,16 +83,26 @@ export class HostClient {
   /** Every call the module made, in order; tests read it. */
   readonly calls: ModuleCall[] = [];
   readyEntry: string | undefined;
+  private readonly moduleOrigin: string;
+  private readonly stopListening: () => void;
+  private disposed = false;
 
+  /**
+   * `moduleOrigin` is the origin the module page is served from; a URL on it (the page's own address)
+   * names the same origin. Throws a TypeError for anything without an http(s) origin, such as "*".
+   */
   constructor(
     private readonly frame: () => Window | null,
-    private readonly moduleOrigin: string,
+    moduleOrigin: string,
     listenOn: Window = window,
   ) {
-    listenOn.addEventListener("message", (event) => {
+    this.moduleOrigin = originOf(moduleOrigin);
+    const heard = (event: MessageEvent) => {
       if (event.source !== this.frame() || event.origin !== this.moduleOrigin) return;
       this.receive(event.data);
-    });
+    };
+    listenOn.addEventListener("message", heard);
+    this.stopListening = () => listenOn.removeEventListener("message", heard);
   }
 
   /** Sends a raw text, exactly as given: for hosts and tests that check malformed messages. */
@@ -86,9 +112,11 @@ export class HostClient {
 
   /**
    * Calls a method and settles with the module's reply. `arg` undefined sends no argument. Settles with an
-   * error when there is no module frame to call, or when `reset` is called before the reply came.
+   * error when there is no module frame to call, when `reset` is called before the reply came, or once
+   * the client is disposed.
    */
   call(channel: string, method: string, arg?: unknown): Promise<Reply> {
+    if (this.disposed) return Promise.resolve(failed(`the host client was disposed; ${method} was not sent`));
     const target = this.frame();
     if (target === null) return Promise.resolve(failed(`no module frame to call ${method} on`));
     const id = this.nextId++;
@@ -98,7 +126,7 @@ export class HostClient {
       try {
         target.postMessage(JSON.stringify(message), this.moduleOrigin);
       } catch (error) {
-        // A moduleOrigin that is no origin at all, for one.
+        // No real window refuses a text posted to an origin, but a failure here must still settle the call.
         resolve(failed(`cannot post ${method}: ${String(error)}`));
         return;
       }
@@ -149,6 +177,20 @@ export class HostClient {
       settle(failed("the module page was loaded again before it answered"));
     this.pending.clear();
     this.readyEntry = undefined;
+  }
+
+  /**
+   * Stops listening for good: calls still open settle with an error and no listener is called again. For a
+   * host view that goes away while the frame stays (a client made per mount would otherwise keep hearing
+   * the frame, and its replies could settle another client's calls).
+   */
+  dispose(): void {
+    this.disposed = true;
+    this.stopListening();
+    this.callListeners.clear();
+    for (const settle of this.pending.values())
+      settle(failed("the host client was disposed before the reply came"));
+    this.pending.clear();
   }
 
   /** Resolves with the entry name once the module's screen listens. */
