@@ -138,7 +138,12 @@ test("calls sent before the screen starts are held and answered in order", async
     return seen;
   });
   expect(await order).toEqual(["first", "second false", "third", "other false"]);
-  expect(host.logs).toEqual(["first null", "third null"]);
+  // A page held calls without a screen: said once, so a host that forgot to start one is told.
+  expect(host.logs).toEqual([
+    "gallery bridge: holding calls until a screen starts: call galleryModule.galleryEntry() or singleSwiperEntry(), or open the page with ?entry=",
+    "first null",
+    "third null",
+  ]);
 });
 
 test("a preview sent before the gallery starts opens over the started gallery", async ({ page }) => {

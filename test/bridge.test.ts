@@ -149,6 +149,21 @@ describe("Bridge", () => {
     ]);
   });
 
+  it("logs once that it holds calls, and names the method of every call without an id that it refuses", () => {
+    const { bridge, logs, call } = fakeTransport();
+    for (let i = 1; i < MAX_HELD; i++) call(i, "a", "m");
+    call(undefined, "b", "other screen");
+    call(undefined, "a", "overflow");
+    bridge.ready("galleryEntry", "a");
+    call(undefined, "b", "late");
+    expect(logs).toEqual([
+      "holding calls until a screen starts: call galleryModule.galleryEntry() or singleSwiperEntry(), or open the page with ?entry=",
+      `ignored a host message: too many calls before the screen started (at most ${MAX_HELD} are held) ("overflow" on "a")`,
+      'ignored a host message: no handler on channel "b" ("other screen" on "b")',
+      'ignored a host message: no handler on channel "b" ("late" on "b")',
+    ]);
+  });
+
   it("bounds the held queue and refuses what does not fit", () => {
     const { bridge, sent, call } = fakeTransport();
     // The README promises hosts this many.

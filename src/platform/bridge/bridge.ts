@@ -13,6 +13,13 @@ import type { Transport } from "./transports";
 
 export type CallHandler = (call: MethodCall) => void;
 
+/** A refusal of a call without an id reaches only the log, where the call must be told apart. */
+const about = (call: IncomingCall) =>
+  call.id === undefined ? ` (${JSON.stringify(call.method)} on ${JSON.stringify(call.channel)})` : "";
+
+const noHandler = (call: IncomingCall) =>
+  `no handler on channel ${JSON.stringify(call.channel)}${about(call)}`;
+
 /** Bounded: a host that floods the page before a screen starts gets errors, not an ever-growing queue. */
 export const MAX_HELD = 256;
 
@@ -25,6 +32,7 @@ export class Bridge {
   private held: IncomingCall[] = [];
   private isReady = false;
   private building = false;
+  private toldHolding = false;
 
   constructor(
     private readonly transport: Transport,
@@ -43,10 +51,19 @@ export class Bridge {
     if (this.handlers.has(call.channel)) {
       this.dispatch(call);
     } else if (this.isReady) {
-      this.refuse(call, `no handler on channel ${JSON.stringify(call.channel)}`);
+      this.refuse(call, noHandler(call));
     } else if (this.held.length >= MAX_HELD) {
-      this.refuse(call, `too many calls before the screen started (at most ${MAX_HELD} are held)`);
+      this.refuse(
+        call,
+        `too many calls before the screen started (at most ${MAX_HELD} are held)${about(call)}`,
+      );
     } else {
+      // A page that no one starts would otherwise hold every call without a word.
+      if (!this.toldHolding)
+        this.log(
+          "holding calls until a screen starts: call galleryModule.galleryEntry() or singleSwiperEntry(), or open the page with ?entry=",
+        );
+      this.toldHolding = true;
       this.held.push(call);
     }
   }
@@ -88,7 +105,7 @@ export class Bridge {
     this.isReady = true;
     const orphans = this.held;
     this.held = [];
-    for (const call of orphans) this.refuse(call, `no handler on channel ${JSON.stringify(call.channel)}`);
+    for (const call of orphans) this.refuse(call, noHandler(call));
     this.transport.send(readyMessage(entry, channel));
   }
 
