@@ -486,6 +486,26 @@ test("a word wider than the column breaks inside the column; an empty body still
   expect((await layout(host)).text.height).toBe(40);
 });
 
+test("each line break in the text starts a line, one at its very end too", async ({ page }) => {
+  const host = await Host.open(page);
+  const heights: Record<string, number> = {};
+  for (const texts of [["a"], ["a\n"], ["a\n\n"], ["a\r"], ["a", "\n"], ["a\n", ""], ["a\nb"]]) {
+    await openPreview(host, preview(texts.map((text) => run(text))));
+    heights[JSON.stringify(texts)] = (await layout(host)).text.height;
+    await host.frame.locator("dialog").press("Escape");
+    await expect(host.frame.locator("dialog")).toHaveCount(0);
+  }
+  expect(heights).toEqual({
+    '["a"]': 40,
+    '["a\\n"]': 80,
+    '["a\\n\\n"]': 120,
+    '["a\\r"]': 80,
+    '["a","\\n"]': 80,
+    '["a\\n",""]': 80,
+    '["a\\nb"]': 80,
+  });
+});
+
 test.describe("a text taller than the screen", () => {
   test.use({ hasTouch: true });
 

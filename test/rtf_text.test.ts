@@ -21,7 +21,8 @@ const painter = (colorRef: number, bold = false, underline = false) =>
   new RTFContent(colorRef, bold, false, underline);
 
 type Run = VNode<{ style: Record<string, unknown>; children: unknown }>;
-const runsOf = (data: RTFData) => (rtfText(data).props as { children: Run[] }).children;
+const childrenOf = (data: RTFData) => (rtfText(data).props as { children: [Run[], string | null] }).children;
+const runsOf = (data: RTFData) => childrenOf(data)[0];
 
 describe("runColor", () => {
   test.each([
@@ -80,5 +81,23 @@ describe("rtfText", () => {
 
   test("an empty body gives a paragraph without runs", () => {
     expect(runsOf(new RTFData(header, []))).toEqual([]);
+  });
+
+  test.each([
+    [["a\n"], true],
+    [["a\r"], true],
+    [["a", "\u2028"], true],
+    [["a\n", ""], true],
+    [["\n"], true],
+    [["a"], false],
+    [["a\nb"], false],
+    [["a\n", "b"], false],
+    [[], false],
+  ])("a body of %j gets an empty last line after a line break at its end: %s", (texts, empty) => {
+    const data = new RTFData(
+      header,
+      texts.map((text) => new RTFBodyItem(painter(0), text)),
+    );
+    expect(childrenOf(data)[1]).toBe(empty ? "\u200B" : null);
   });
 });

@@ -34,6 +34,22 @@ function nextText(data: RTFData, index: number): string | undefined {
   return undefined;
 }
 
+/**
+ * True when the paragraph's last text ends in a line break. CSS ends a block at its last LF, where the text
+ * means an empty line after it (a body from an editor often ends so).
+ */
+function endsInLineBreak(data: RTFData): boolean {
+  for (let i = data.body.length - 1; i >= 0; i--) {
+    const text = data.body[i]?.text;
+    if (text) return LINE_BREAK_AT_END.test(text);
+  }
+  return false;
+}
+
+const LINE_BREAK_AT_END = /[\n\r\v\f\u0085\u2028\u2029]$/;
+/** Unstyled and without width: it gives the empty last line a box, and no run's underline reaches it. */
+const EMPTY_LAST_LINE = "\u200B";
+
 // Italic runs stay upright on purpose: a run's style carries colour, weight and underline only. A body
 // holds many runs in a few colours, so each colour's text is worked out once per paragraph.
 export function rtfText(data: RTFData): VNode {
@@ -62,6 +78,7 @@ export function rtfText(data: RTFData): VNode {
           </span>
         );
       })}
+      {endsInLineBreak(data) ? EMPTY_LAST_LINE : null}
     </p>
   );
 }
