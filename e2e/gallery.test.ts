@@ -1,6 +1,7 @@
 import { expect, type Frame, type Page, test } from "@playwright/test";
 import { color, config, entries, Host, page as listPage } from "./host";
 import { image, media, pageErrors } from "./media_helpers";
+import { decodePng, rgbAt } from "./png";
 
 const loadMores = async (host: Host) => (await host.callsNamed("loadMore")).length;
 
@@ -25,7 +26,7 @@ test("a new screen shows the default background, no rows, and asks nothing", asy
   const host = await Host.open(page);
   await host.settle();
   const look = await host.frame.evaluate(() => ({
-    background: getComputedStyle(document.querySelector("[data-gallery-list]") as Element).backgroundColor,
+    background: getComputedStyle(document.body).backgroundColor,
     rows: document.querySelectorAll("[data-card]").length,
   }));
   expect(look).toEqual({ background: "rgb(249, 249, 249)", rows: 0 });
@@ -150,9 +151,7 @@ test("setConfig recolours the page and the rows already built", async ({ page })
       const card = document.querySelector("[data-card]") as Element;
       const tile = getComputedStyle(document.querySelector("[data-tile]") as Element);
       return {
-        page: getComputedStyle(document.querySelector("[data-gallery-list]") as Element).backgroundColor,
-        // Shows wherever the list does not cover the page, and through a translucent background.
-        body: getComputedStyle(document.body).backgroundColor,
+        page: getComputedStyle(document.body).backgroundColor,
         card: getComputedStyle(card).backgroundColor,
         border: getComputedStyle(card).boxShadow,
         text: getComputedStyle(document.querySelector('[data-date="day"]') as Element).color,
@@ -162,7 +161,6 @@ test("setConfig recolours the page and the rows already built", async ({ page })
     });
   expect(await colours()).toEqual({
     page: "rgb(249, 249, 249)",
-    body: "rgb(249, 249, 249)",
     card: "rgb(255, 255, 255)",
     border: "rgba(0, 0, 0, 0.1) 0px 0px 0px 0.33px inset",
     text: "rgb(52, 58, 64)",
@@ -181,12 +179,20 @@ test("setConfig recolours the page and the rows already built", async ({ page })
   await host.settle();
   expect(await colours()).toEqual({
     page: "rgb(51, 102, 153)",
-    body: "rgb(51, 102, 153)",
     card: "rgb(255, 128, 0)",
     border: "rgba(0, 0, 255, 0.498) 0px 0px 0px 0.33px inset",
     text: "rgb(127, 0, 0)",
     tile: "rgb(255, 128, 0) / rgb(51, 102, 153) / rgba(0, 0, 255, 0.498) 0px 0px 10px 2px",
   });
+});
+
+test("a translucent background lies over the host's view once", async ({ page }) => {
+  const host = await Host.open(page);
+  await host.galleryJson("setConfig", config({ backgroundColor: color(0, 0, 0, 0.5) }));
+  await host.settle();
+  // The test host's page is white; half-black over it once is mid-grey, twice would be a quarter white.
+  const shot = decodePng(await page.screenshot({ clip: { x: 100, y: 100, width: 4, height: 4 } }));
+  for (const channel of rgbAt(shot, 1, 1)) expect(Math.abs(channel - 128)).toBeLessThanOrEqual(2);
 });
 
 /** A gallery holding one entry's card, built and measured. */

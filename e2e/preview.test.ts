@@ -914,7 +914,9 @@ test.describe("behind the dialog", () => {
     ).toEqual({ ok: true });
     await host.settle();
     expect(await host.frame.locator("[data-card]").count()).toBeGreaterThan(3);
-    expect(await gallery.evaluate((list) => getComputedStyle(list).backgroundColor)).toBe("rgb(0, 128, 0)");
+    expect(await host.frame.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      "rgb(0, 128, 0)",
+    );
 
     await page.mouse.move(20, 400);
     await page.mouse.wheel(0, 600);

@@ -85,17 +85,14 @@ export function GalleryList() {
     paddingEnd: BOTTOM_INSET,
     overscan: OVERSCAN_ROWS,
   });
+  // The page's colour goes on the body alone, which the browser paints under everything (a bounce past the
+  // list's ends too): painted on the list as well, a translucent colour would be laid over itself.
   useLayoutEffect(() => {
     document.body.style.backgroundColor = css(state.palette.background);
   }, [state.palette]);
 
   return (
-    <div
-      ref={scrollRef}
-      data-gallery-list
-      class="gallery-list"
-      style={{ backgroundColor: css(state.palette.background) }}
-    >
+    <div ref={scrollRef} data-gallery-list class="gallery-list">
       <div class="gallery-list-body" style={{ height: `${list.totalSize}px` }}>
         {list.rows.map((item) => {
           const entry = state.entries[item.index];
