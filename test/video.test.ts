@@ -20,19 +20,18 @@ describe("HtmlVideoPlayer", () => {
     ],
     [3, "PIPELINE_ERROR_DECODE", "PIPELINE_ERROR_DECODE"],
   ])(
-    "names the file, the address it was read from and the cause when it cannot open (code %i)",
+    "names the file by its path, the address it was read from and the cause when it cannot open (code %i)",
     async (code, message, why) => {
       const video = new FakeVideo();
       vi.stubGlobal("document", { createElement: () => video });
       vi.stubGlobal("MediaError", { MEDIA_ERR_SRC_NOT_SUPPORTED: 4 });
-      const player = new HtmlVideoPlayer("file:///m/clip.mp4", "https://host.example/local/m/clip.mp4");
+      const url = "https://host.example/local/m/%E5%9B%BE%20a.mp4";
+      const player = new HtmlVideoPlayer("file:///m/%E5%9B%BE%20a.mp4", url);
       const opened = player.initialize();
-      expect(video.src).toBe("https://host.example/local/m/clip.mp4");
+      expect(video.src).toBe(url);
       video.error = { code, message };
       video.dispatchEvent(new Event("error"));
-      await expect(opened).rejects.toThrow(
-        `video: cannot open file:///m/clip.mp4 (read from https://host.example/local/m/clip.mp4): ${why}`,
-      );
+      await expect(opened).rejects.toThrow(`video: cannot open /m/图 a.mp4 (read from ${url}): ${why}`);
       expect(player.initialized).toBe(false);
     },
   );

@@ -75,6 +75,16 @@ export function fileUri(path: string, cwd: string): string {
   return `file://${absolutePath(path, cwd).split("/").map(encodeSegment).join("/")}`;
 }
 
+/** The absolute path that a `file://` URI made by `fileUri` names, as a host writes it, for messages. */
+export function pathOfFileUri(uri: string): string {
+  try {
+    return decodeURIComponent(uri.slice("file://".length));
+  } catch {
+    // Not made by fileUri; a message must still be written.
+    return uri;
+  }
+}
+
 export function loadableUrl(path: string, files: FileSettings = currentFileSettings()): string {
   return loadableUrlForUri(fileUri(path, files.cwd), files);
 }

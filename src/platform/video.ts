@@ -1,4 +1,4 @@
-import { loadableUrlForUri, pathAndUrl } from "./files";
+import { loadableUrlForUri, pathAndUrl, pathOfFileUri } from "./files";
 import { canvasCopy } from "./images";
 
 /** A video opened on one local file; it is never played, paused, seeked or muted, so it stands at its start. */
@@ -56,7 +56,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
             ? " (missing, not served, or unplayable)"
             : "";
         const why = `${video.error?.message || "no reason given"}${unfound}`;
-        reject(new Error(`video: cannot open ${pathAndUrl(this.dataSource, this.url)}: ${why}`));
+        // Named by its path, as image and font failures are, so a host finds the file it sent.
+        reject(
+          new Error(`video: cannot open ${pathAndUrl(pathOfFileUri(this.dataSource), this.url)}: ${why}`),
+        );
       };
       video.addEventListener("loadeddata", loaded, { once: true });
       video.addEventListener("error", failed, { once: true });
