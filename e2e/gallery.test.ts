@@ -279,7 +279,9 @@ test("the date block stands 45px under the stack and 20px above the card's foot,
       monthShift: rect('[data-date="month-en"]').top - rect('[data-date="day"]').bottom,
       sizes: parts.map((name) => style(name).fontSize),
       weights: parts.map((name) => style(name).fontWeight),
-      lineHeights: ["day", "lunar-month-day", "lunar-year"].map((name) => style(name).lineHeight),
+      // "normal" is the font's own line height.
+      lineHeights: parts.map((name) => style(name).lineHeight),
+      families: parts.map((name) => style(name).fontFamily.split(",")[0]),
       // Each column's parts, top to bottom, each centred in its column; the lunar pair as one part.
       columns: [
         [left, ["weekday-en", "weekday-zh"]],
@@ -313,7 +315,8 @@ test("the date block stands 45px under the stack and 20px above the card's foot,
   expect(layout.monthShift).toBeCloseTo(-25, 1);
   expect(layout.sizes).toEqual(["10px", "18px", "130px", "14px", "10px", "14px", "14px"]);
   expect(layout.weights).toEqual(Array(7).fill("400"));
-  expect(layout.lineHeights).toEqual(["130px", "19.6px", "19.6px"]);
+  expect(layout.lineHeights).toEqual(["normal", "normal", "130px", "normal", "normal", "19.6px", "19.6px"]);
+  expect(layout.families).toEqual(["CustomFont", "CustomFont", "PoplarStd", ...Array(4).fill("CustomFont")]);
   expect(layout.columns).toEqual(Array(3).fill({ centred: true, inOrder: true }));
   expect(layout.lunarPair).toEqual({ leftOfYear: true, sameTop: true });
 });
