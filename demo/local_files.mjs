@@ -80,12 +80,12 @@ export function parseRange(header, size) {
 /**
  * Sends a file with range support, which video elements need in order to seek.
  * @param {import("node:http").IncomingMessage} req @param {import("node:http").ServerResponse} res
- * @param {{ path: string, size: number }} file
+ * @param {{ path: string, size: number }} file @param {Record<string, string>} [headers] sent with it
  */
-export function sendFile(req, res, file) {
+export function sendFile(req, res, file, headers = {}) {
   const type = contentType(file.path);
   const range = parseRange(req.headers.range, file.size);
-  const common = { "Content-Type": type, "Accept-Ranges": "bytes", "Cache-Control": "no-cache" };
+  const common = { ...headers, "Content-Type": type, "Accept-Ranges": "bytes", "Cache-Control": "no-cache" };
   if (range === "unsatisfiable") {
     res.writeHead(416, { ...common, "Content-Range": `bytes */${file.size}` });
     res.end();

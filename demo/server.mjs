@@ -13,6 +13,15 @@ const repo = resolve(here, "..");
 export const LOCAL_PREFIX = "/@local";
 
 /**
+ * A served folder may hold an HTML or SVG file; opened directly, it would otherwise run its script at the
+ * demo's origin and read every other served file. Media and fonts, read by the module, are not affected.
+ */
+const LOCAL_HEADERS = {
+  "Content-Security-Policy": "sandbox; default-src 'none'",
+  "X-Content-Type-Options": "nosniff",
+};
+
+/**
  * @param {{ port?: number, localRoots?: readonly string[], fontPaths?: readonly string[] }} [options]
  * @returns {Promise<{ url: string, close: () => Promise<void> }>}
  */
@@ -64,7 +73,8 @@ export async function startServer(options = {}) {
         return;
       }
       let file = null;
-      if (pathname.startsWith(`${LOCAL_PREFIX}/`)) {
+      const local = pathname.startsWith(`${LOCAL_PREFIX}/`);
+      if (local) {
         // The rest is an absolute local path; it is served only if it resolves inside a configured folder.
         file = await resolveInside(normalize(pathname.slice(LOCAL_PREFIX.length)), localRoots);
       } else {
@@ -79,7 +89,7 @@ export async function startServer(options = {}) {
         res.writeHead(404, { "Content-Type": "text/plain" }).end("not found");
         return;
       }
-      sendFile(req, res, file);
+      sendFile(req, res, file, local ? LOCAL_HEADERS : {});
     } catch (error) {
       res.writeHead(500, { "Content-Type": "text/plain" }).end(String(error));
     }

@@ -1,8 +1,11 @@
 import { spawn } from "node:child_process";
-import { statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, request as get } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { expect, test } from "@playwright/test";
+import { startServer } from "../demo/server.mjs";
 
 /** A raw request, so that the Host header and the request target go out exactly as written. */
 function status(baseURL: string, target: string, host?: string): Promise<number> {
@@ -45,8 +48,44 @@ test("the local-file route serves the files of its folders and nothing outside t
   expect(seen).toEqual(cases);
 });
 
+test("the local-file route follows links only to files inside its folders, and runs no served page's script", async ({
+  page,
+}) => {
+  const base = mkdtempSync(join(tmpdir(), "demo-local-"));
+  const root = join(base, "root");
+  for (const folder of [root, join(base, "secret"), `${root}-x`]) mkdirSync(folder);
+  writeFileSync(join(root, "inside.txt"), "inside");
+  writeFileSync(join(base, "secret", "s.txt"), "secret");
+  writeFileSync(`${root}-x/e.txt`, "a sibling folder whose name starts with the root's");
+  writeFileSync(join(root, "page.html"), "<script>document.title = 'ran'</script>");
+  symlinkSync("inside.txt", join(root, "to-inside.txt"));
+  symlinkSync("../secret/s.txt", join(root, "to-secret.txt"));
+  symlinkSync("../secret", join(root, "secret-folder"));
+  const server = await startServer({ localRoots: [root] });
+  try {
+    const local = `/@local${root}`;
+    const cases: [target: string, expected: number][] = [
+      [`${local}/inside.txt`, 200],
+      [`${local}/to-inside.txt`, 200],
+      [`${local}/to-secret.txt`, 404],
+      [`${local}/secret-folder/s.txt`, 404],
+      [`/@local${root}-x/e.txt`, 404],
+    ];
+    const seen = await Promise.all(cases.map(async ([target]) => [target, await status(server.url, target)]));
+    expect(seen).toEqual(cases);
+
+    const opened = await page.goto(`${server.url}${local}/page.html`);
+    expect(opened?.headers()["x-content-type-options"]).toBe("nosniff");
+    expect(await page.evaluate(() => document.title)).toBe("");
+  } finally {
+    await server.close();
+    rmSync(base, { recursive: true, force: true });
+  }
+});
+
 test("the local-file route answers the byte ranges a video element asks for", async ({ baseURL }) => {
-  const size = statSync("demo/media/square.jpg").size;
+  const file = readFileSync("demo/media/square.jpg");
+  const size = file.length;
   const url = `${baseURL}/@local${process.cwd()}/demo/media/square.jpg`;
   const cases: [range: string, status: number, contentRange: string | null][] = [
     ["bytes=0-", 206, `bytes 0-${size - 1}/${size}`],
@@ -64,8 +103,9 @@ test("the local-file route answers the byte ranges a video element asks for", as
       const body = await response.arrayBuffer();
       const contentRange = response.headers.get("content-range");
       const [, from = 0, to = size - 1] = /bytes (\d+)-(\d+)/.exec(contentRange ?? "")?.map(Number) ?? [];
-      // What came is what the header says came.
-      expect(body.byteLength).toBe(response.status === 416 ? 0 : to - from + 1);
+      // What came is the bytes the header says came.
+      const expected = response.status === 416 ? Buffer.alloc(0) : file.subarray(from, to + 1);
+      expect(Buffer.from(body).equals(expected), range).toBe(true);
       return [range, response.status, contentRange];
     }),
   );
