@@ -6,7 +6,7 @@ interface DemoConfig {
   fontPaths: string[];
 }
 
-/** 392 px, or on a phone that opens the demo itself the widest screen that fits, so the page does not pan. */
+/** 392 px where it fits, else 360, else the screen's own width, so a phone that opens the demo does not pan. */
 const FITS = Math.min(392, document.documentElement.clientWidth);
 const FIRST_WIDTH = [360, 392].filter((width) => width <= FITS).at(-1) ?? FITS;
 const WIDTHS = [...new Set([FIRST_WIDTH, 360, 392, 414, 430])].sort((a, b) => a - b);

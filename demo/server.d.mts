@@ -6,8 +6,12 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-export function startServer(options?: {
-  port?: number;
+export interface ServedFiles {
   localRoots?: readonly string[];
   fontPaths?: readonly string[];
-}): Promise<DemoServer>;
+}
+
+export function startServer(options?: ServedFiles & { port?: number }): Promise<DemoServer>;
+
+/** What `npm run demo` serves: these folders (or the sample media) and this machine's first CJK font. */
+export function demoOptions(roots?: readonly string[]): Required<ServedFiles>;

@@ -111,20 +111,29 @@ const CJK_FONTS = [
   "/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf",
 ];
 
+/**
+ * What `npm run demo` serves: the folders given (the sample media when none are) and this machine's first CJK
+ * font, with its folder.
+ * @param {readonly string[]} [roots]
+ */
+export function demoOptions(roots = []) {
+  const fontPaths = CJK_FONTS.filter((path) => existsSync(path)).slice(0, 1);
+  const localRoots = [
+    ...(roots.length ? roots : [join(repo, "demo", "media")]),
+    ...fontPaths.map((p) => dirname(p)),
+  ];
+  return { localRoots, fontPaths };
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   const roots = args.filter((_, i) => args[i - 1] === "--local");
   const port = args.includes("--port")
     ? Number(args[args.indexOf("--port") + 1])
     : Number(process.env.PORT ?? 5173);
-  const fonts = [];
-  for (const path of CJK_FONTS) if (existsSync(path)) fonts.push(path);
-  const fontPaths = fonts.slice(0, 1);
-  const localRoots = [
-    ...(roots.length ? roots : [join(repo, "demo", "media")]),
-    ...fontPaths.map((p) => dirname(p)),
-  ];
-  const { url } = await startServer({ port, localRoots, fontPaths });
+  const options = demoOptions(roots);
+  const { fontPaths } = options;
+  const { url } = await startServer({ port, ...options });
   console.log(`Demo host: ${url}/`);
   console.log(`Single swiper screen: ${url}/single.html`);
   if (fontPaths.length === 0)

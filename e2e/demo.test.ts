@@ -1,13 +1,15 @@
 import { expect, type Frame, type Page, test } from "@playwright/test";
 import { PAGE_SIZE, sampleEntries } from "../demo/sample_data";
-import { type DemoServer, startServer } from "../demo/server.mjs";
+import { type DemoServer, demoOptions, startServer } from "../demo/server.mjs";
 import { moduleFrame } from "./host";
 import { pageErrors, readSlots } from "./media_helpers";
 
-// The demo as `npm run demo` serves it, with its own sample media, rather than the tests' shared server.
+// The demo as `npm run demo` serves it, with its own sample media and this machine's CJK font, rather than
+// the tests' shared server.
+const served = demoOptions();
 let demo: DemoServer;
 test.beforeAll(async () => {
-  demo = await startServer();
+  demo = await startServer(served);
 });
 test.afterAll(() => demo.close());
 
@@ -23,6 +25,10 @@ test("the demo host pages the sample gallery, previews a tapped entry and answer
   await expect(log(page).filter({ hasText: "sent page 1 (20 entries): ok" })).toHaveCount(1);
   const frame = moduleFrame(page);
   await expect.poll(() => shownTiles(frame)).toBeGreaterThan(0);
+  // The font file is registered for the date block (CI installs one; a machine without any sends none).
+  const faces = () =>
+    frame.evaluate(() => [...document.fonts].filter((f) => f.family === "CustomFont").map((f) => f.status));
+  await expect.poll(faces).toEqual(served.fontPaths.map(() => "loaded"));
 
   await frame.locator('[data-index="0"] [data-card]').click({ position: { x: 30, y: 30 } });
   await expect(log(page).filter({ hasText: "onTap entry-1" })).toHaveCount(1);
