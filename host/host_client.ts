@@ -70,7 +70,7 @@ function originOf(moduleOrigin: string): string {
   } catch {}
   if (origin === "null")
     throw new TypeError(
-      `HostClient: moduleOrigin must be the module page's http(s) origin, such as "https://app.example", got ${JSON.stringify(moduleOrigin)}`,
+      `HostClient: moduleOrigin must name the origin of the module page's URL, such as "https://app.example", got ${JSON.stringify(moduleOrigin)}`,
     );
   return origin;
 }
@@ -89,7 +89,7 @@ export class HostClient {
 
   /**
    * `moduleOrigin` is the origin the module page is served from; a URL on it (the page's own address)
-   * names the same origin. Throws a TypeError for anything without an http(s) origin, such as "*".
+   * names the same origin. Throws a TypeError for anything that names no origin, such as "*" or a `file:` URL.
    */
   constructor(
     private readonly frame: () => Window | null,
@@ -107,7 +107,7 @@ export class HostClient {
 
   /** Sends a raw text, exactly as given: for hosts and tests that check malformed messages. */
   sendRaw(text: string): void {
-    this.frame()?.postMessage(text, this.moduleOrigin);
+    if (!this.disposed) this.frame()?.postMessage(text, this.moduleOrigin);
   }
 
   /**
@@ -180,14 +180,16 @@ export class HostClient {
   }
 
   /**
-   * Stops listening for good: calls still open settle with an error and no listener is called again. For a
-   * host view that goes away while the frame stays (a client made per mount would otherwise keep hearing
-   * the frame, and its replies could settle another client's calls).
+   * Stops listening for good: calls still open settle with an error, nothing is sent or heard again, and a
+   * `ready()` still waiting is let go unsettled. For a host view that goes away while the frame stays (a
+   * client made per mount would otherwise keep hearing the frame, and its replies could settle another
+   * client's calls).
    */
   dispose(): void {
     this.disposed = true;
     this.stopListening();
     this.callListeners.clear();
+    this.readyWaiters.length = 0;
     for (const settle of this.pending.values())
       settle(failed("the host client was disposed before the reply came"));
     this.pending.clear();

@@ -80,7 +80,7 @@ describe("HostClient", () => {
     (given) => {
       expect(() => setUp(false, undefined, given)).toThrow(
         new TypeError(
-          `HostClient: moduleOrigin must be the module page's http(s) origin, such as "https://app.example", got ${JSON.stringify(given)}`,
+          `HostClient: moduleOrigin must name the origin of the module page's URL, such as "https://app.example", got ${JSON.stringify(given)}`,
         ),
       );
     },
@@ -98,8 +98,12 @@ describe("HostClient", () => {
       message: "the host client was disposed before the reply came",
     });
     expect(await client.clearList()).toMatchObject({ ok: false, message: expect.stringMatching(/disposed/) });
+    client.sendRaw("{}");
     fromModule({ v: 1, t: "call", ch: "com.tovrenix.vadozo/gallery_list", m: "onTap", arg: "a" });
+    fromModule({ v: 1, t: "ready", entry: "galleryEntry", ch: "com.tovrenix.vadozo/gallery_list" });
     expect(taps).toEqual([]);
+    expect(client.calls).toEqual([]);
+    expect(client.readyEntry).toBeUndefined();
     expect(posted).toHaveLength(1);
   });
 
