@@ -1,5 +1,13 @@
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, request as get } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -58,6 +66,7 @@ test("the local-file route follows links only to files inside its folders, and r
   writeFileSync(join(base, "secret", "s.txt"), "secret");
   writeFileSync(`${root}-x/e.txt`, "a sibling folder whose name starts with the root's");
   writeFileSync(join(root, "page.html"), "<script>document.title = 'ran'</script>");
+  copyFileSync("demo/media/clip.webm", join(root, "clip.webm"));
   symlinkSync("inside.txt", join(root, "to-inside.txt"));
   symlinkSync("../secret/s.txt", join(root, "to-secret.txt"));
   symlinkSync("../secret", join(root, "secret-folder"));
@@ -77,6 +86,11 @@ test("the local-file route follows links only to files inside its folders, and r
     const opened = await page.goto(`${server.url}${local}/page.html`);
     expect(opened?.headers()["x-content-type-options"]).toBe("nosniff");
     expect(await page.evaluate(() => document.title)).toBe("");
+    // A video opened directly still plays in the browser's own player page.
+    await page.goto(`${server.url}${local}/clip.webm`);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector("video")?.readyState ?? 0))
+      .toBeGreaterThan(0);
   } finally {
     await server.close();
     rmSync(base, { recursive: true, force: true });
