@@ -75,7 +75,7 @@ export function fileUri(path: string, cwd: string): string {
   return `file://${absolutePath(path, cwd).split("/").map(encodeSegment).join("/")}`;
 }
 
-/** The absolute path that a `file://` URI made by `fileUri` names, as a host writes it, for messages. */
+/** The absolute path that a `file://` URI made by `fileUri` names, written plainly, for messages. */
 export function pathOfFileUri(uri: string): string {
   try {
     return decodeURIComponent(uri.slice("file://".length));

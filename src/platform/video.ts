@@ -56,7 +56,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
             ? " (missing, not served, or unplayable)"
             : "";
         const why = `${video.error?.message || "no reason given"}${unfound}`;
-        // Named by its path, as image and font failures are, so a host finds the file it sent.
+        // Named by its absolute path rather than its percent-encoded URI, so a host finds the file it sent.
         reject(
           new Error(`video: cannot open ${pathAndUrl(pathOfFileUri(this.dataSource), this.url)}: ${why}`),
         );
