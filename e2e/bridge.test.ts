@@ -35,6 +35,43 @@ test("each entry announces itself once its handler listens", async ({ page }) =>
   }
 });
 
+test("a page runs one screen: an unknown entry starts none and says so, and a second start throws", async ({
+  page,
+}) => {
+  const warnings: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "warning") warnings.push(message.text());
+  });
+  const idle = await Host.open(page, { entry: "", params: { entry: "galleryList" }, waitReady: false });
+  await expect
+    .poll(() => warnings)
+    .toContain(
+      'gallery module: unknown entry "galleryList" (galleryEntry or singleSwiperEntry); nothing started',
+    );
+  expect(
+    await idle.frame.evaluate(() => document.querySelectorAll("[data-gallery-list], [data-page]").length),
+  ).toBe(0);
+  expect(await page.evaluate(() => window.harness.client.readyEntry)).toBeUndefined();
+
+  const host = await Host.open(page);
+  const again = await host.frame.evaluate(() =>
+    [window.galleryModule?.galleryEntry, window.galleryModule?.singleSwiperEntry].map((start) => {
+      try {
+        start?.();
+        return "started";
+      } catch (error) {
+        return (error as Error).message;
+      }
+    }),
+  );
+  expect(again).toEqual(Array(2).fill("the module already runs galleryEntry; start it once per page"));
+  await host.settle();
+  expect(
+    await host.frame.evaluate(() => document.querySelectorAll("[data-gallery-list], [data-page]").length),
+  ).toBe(1);
+  expect((await host.calls()).filter((c) => c.method === "setStyle")).toHaveLength(1);
+});
+
 test("clearList answers with an empty success whatever its argument", async ({ page }) => {
   const host = await Host.open(page);
   for (const arg of ["some text", 42, undefined]) {

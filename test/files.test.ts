@@ -24,6 +24,11 @@ describe("local file URLs", () => {
     // A relative cwd is taken from the root, and a base's trailing slashes all go.
     const loose = fileSettingsFrom("?fileBase=http://h/local//&cwd=data");
     expect(loadableUrl("x.jpg", loose)).toBe("http://h/local/data/x.jpg");
+    // A base of slashes alone names nothing: said, and files are read as file: URLs.
+    const warnings: string[] = [];
+    expect(fileSettingsFrom("?fileBase=/", (line) => warnings.push(line)).fileBase).toBe("");
+    expect(fileSettingsFrom("?fileBase=http://h/", (line) => warnings.push(line)).fileBase).toBe("http://h");
+    expect(warnings).toEqual([expect.stringMatching(/^gallery module: fileBase "\/" names no base URL/)]);
     // Dot segments are resolved before the base is put in front, so no path leaves it.
     expect(loadableUrl("/../module/index.html", files)).toBe(
       "http://127.0.0.1:5173/@local/module/index.html",

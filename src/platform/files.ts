@@ -10,13 +10,21 @@ export interface FileSettings {
   readonly fileBase: string;
 }
 
-export function fileSettingsFrom(search: string): FileSettings {
+export function fileSettingsFrom(
+  search: string,
+  warn: (line: string) => void = (line) => console.warn(line),
+): FileSettings {
   const params = new URLSearchParams(search);
   const cwd = params.get("cwd") || "/";
-  return {
-    cwd: cwd.startsWith("/") ? cwd : `/${cwd}`,
-    fileBase: (params.get("fileBase") ?? "").replace(/\/+$/, ""),
-  };
+  const given = params.get("fileBase") ?? "";
+  const fileBase = given.replace(/\/+$/, "");
+  // Files at the root of the page's own origin cannot be told from "no base" (and an empty base would make a
+  // path that starts with // another host's URL), so such a base is refused where the host will see it.
+  if (given !== "" && fileBase === "")
+    warn(
+      `gallery module: fileBase ${JSON.stringify(given)} names no base URL, so local files are read as file:// URLs; serve them under a path such as https://appassets.androidplatform.net/local`,
+    );
+  return { cwd: cwd.startsWith("/") ? cwd : `/${cwd}`, fileBase };
 }
 
 let settings: FileSettings | undefined;
