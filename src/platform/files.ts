@@ -19,7 +19,7 @@ export function fileSettingsFrom(
   const given = params.get("fileBase") ?? "";
   const fileBase = given.replace(/\/+$/, "");
   // Files at the root of the page's own origin cannot be told from "no base" (and an empty base would make a
-  // path that starts with // another host's URL), so such a base is refused where the host will see it.
+  // path that starts with // another host's URL), so such a base counts as none, and the host is told.
   if (given !== "" && fileBase === "")
     warn(
       `gallery module: fileBase ${JSON.stringify(given)} names no base URL, so local files are read as file:// URLs; serve them under a path such as https://appassets.androidplatform.net/local`,
