@@ -65,7 +65,9 @@ test("the local-file route follows links only to files inside its folders, and r
   writeFileSync(join(root, "inside.txt"), "inside");
   writeFileSync(join(base, "secret", "s.txt"), "secret");
   writeFileSync(`${root}-x/e.txt`, "a sibling folder whose name starts with the root's");
-  writeFileSync(join(root, "page.html"), "<script>document.title = 'ran'</script>");
+  const ran = `<script>document.documentElement.setAttribute("data-ran", "")</script>`;
+  writeFileSync(join(root, "page.html"), ran);
+  writeFileSync(join(root, "picture.svg"), `<svg xmlns="http://www.w3.org/2000/svg">${ran}</svg>`);
   copyFileSync("demo/media/clip.webm", join(root, "clip.webm"));
   symlinkSync("inside.txt", join(root, "to-inside.txt"));
   symlinkSync("../secret/s.txt", join(root, "to-secret.txt"));
@@ -83,11 +85,16 @@ test("the local-file route follows links only to files inside its folders, and r
     const seen = await Promise.all(cases.map(async ([target]) => [target, await status(server.url, target)]));
     expect(seen).toEqual(cases);
 
-    const opened = await page.goto(`${server.url}${local}/page.html`);
-    expect(opened?.headers()["x-content-type-options"]).toBe("nosniff");
-    expect(await page.evaluate(() => document.title)).toBe("");
+    for (const active of ["page.html", "picture.svg"]) {
+      const opened = await page.goto(`${server.url}${local}/${active}`);
+      expect(opened?.headers()["x-content-type-options"], active).toBe("nosniff");
+      expect(await page.evaluate(() => document.documentElement.hasAttribute("data-ran")), active).toBe(
+        false,
+      );
+    }
     // A video opened directly still plays in the browser's own player page.
-    await page.goto(`${server.url}${local}/clip.webm`);
+    const video = await page.goto(`${server.url}${local}/clip.webm`);
+    expect(video?.headers()["x-content-type-options"]).toBe("nosniff");
     await expect
       .poll(() => page.evaluate(() => document.querySelector("video")?.readyState ?? 0))
       .toBeGreaterThan(0);

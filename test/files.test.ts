@@ -28,6 +28,8 @@ describe("local file URLs", () => {
     const warnings: string[] = [];
     expect(fileSettingsFrom("?fileBase=/", (line) => warnings.push(line)).fileBase).toBe("");
     expect(fileSettingsFrom("?fileBase=http://h/", (line) => warnings.push(line)).fileBase).toBe("http://h");
+    for (const none of ["?cwd=/x", "?fileBase="])
+      expect(fileSettingsFrom(none, (line) => warnings.push(line)).fileBase).toBe("");
     expect(warnings).toEqual([expect.stringMatching(/^gallery module: fileBase "\/" names no base URL/)]);
     // Dot segments are resolved before the base is put in front, so no path leaves it.
     expect(loadableUrl("/../module/index.html", files)).toBe(
