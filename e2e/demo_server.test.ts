@@ -16,10 +16,10 @@ import { expect, test } from "@playwright/test";
 import { startServer } from "../demo/server.mjs";
 
 /** A raw request, so that the Host header and the request target go out exactly as written. */
-function status(baseURL: string, target: string, host?: string): Promise<number> {
+function status(baseURL: string, target: string, host?: string, method = "GET"): Promise<number> {
   const { hostname, port } = new URL(baseURL);
   return new Promise((done, fail) => {
-    const req = get({ hostname, port, path: target, headers: host ? { Host: host } : {} }, (res) => {
+    const req = get({ hostname, port, path: target, method, headers: host ? { Host: host } : {} }, (res) => {
       res.resume();
       done(res.statusCode ?? 0);
     });
@@ -38,6 +38,11 @@ test("the demo server answers only to its own names, and reads a path starting w
   // A page that rebinds its own name to 127.0.0.1 sends that name.
   expect(await status(base, "/@config.json", `attacker.example:${port}`)).toBe(421);
   expect(await status(base, "//etc/passwd")).toBe(404);
+  // It only serves: anything but a read is refused, and so is a target it cannot read as a path.
+  expect(await status(base, "/@config.json", undefined, "POST")).toBe(405);
+  expect(await status(base, "/@config.json", undefined, "HEAD")).toBe(200);
+  for (const unreadable of ["/@local/a%00b", "/@local/%E0%A4%A", "*"])
+    expect(await status(base, unreadable), unreadable).toBe(400);
 });
 
 test("the local-file route serves the files of its folders and nothing outside them", async ({ baseURL }) => {
