@@ -19,7 +19,7 @@ describe("HtmlVideoPlayer", () => {
       "MEDIA_ELEMENT_ERROR: Format error (missing, not served, or unplayable)",
     ],
     [3, "PIPELINE_ERROR_DECODE", "PIPELINE_ERROR_DECODE"],
-    // WebKit may give no message at all.
+    // An engine may leave the message empty.
     [2, "", "no reason given"],
   ])(
     "names the file by its path, the address it was read from and the cause when it cannot open (code %i)",
