@@ -32,7 +32,12 @@ export function ensureBuilt(): void {
   const missing = ["dist/index.html", "dist-demo/harness.html"].filter((p) => !existsSync(join(REPO, p)));
   if (missing.length > 0) {
     console.log(`(${missing.join(", ")} missing: running npm run build first)`);
-    execFileSync("npm", ["run", "build"], { cwd: REPO, stdio: "inherit" });
+    // Vitest sets NODE_ENV to "test", under which Vite would build the development bundle.
+    execFileSync("npm", ["run", "build"], {
+      cwd: REPO,
+      stdio: "inherit",
+      env: { ...process.env, NODE_ENV: "production" },
+    });
     return;
   }
   const built = statSync(join(REPO, "dist/index.html")).mtimeMs;
