@@ -1,5 +1,6 @@
 import { oneLine } from "../debug_log";
 import {
+  callName,
   failureText,
   type IncomingCall,
   type MethodCall,
@@ -15,7 +16,7 @@ export type CallHandler = (call: MethodCall) => void;
 
 /** A refusal of a call without an id reaches only the log, where the call must be told apart. */
 const about = (call: IncomingCall) =>
-  call.id === undefined ? ` (${JSON.stringify(call.method)} on ${JSON.stringify(call.channel)})` : "";
+  call.id === undefined ? ` (${callName(call.method, call.channel)})` : "";
 
 const noHandler = (call: IncomingCall) =>
   `no handler on channel ${JSON.stringify(call.channel)}${about(call)}`;
@@ -135,9 +136,7 @@ export class Bridge {
     if (call.id === undefined) {
       // Nobody waits for a reply, so the failure would otherwise go unseen.
       if (failure !== undefined)
-        this.log(
-          `${JSON.stringify(call.method)} on ${JSON.stringify(call.channel)} failed: ${oneLine(failure)}`,
-        );
+        this.log(`${callName(call.method, call.channel)} failed: ${oneLine(failure)}`);
       return;
     }
     this.transport.send(

@@ -70,7 +70,7 @@ export function parseIncoming(text: unknown): Parsed {
   // Without a usable id the reason only reaches the log, where the call it belongs to must be told.
   const about =
     id === undefined && typeof message.m === "string" && typeof message.ch === "string"
-      ? ` (${JSON.stringify(message.m)} on ${JSON.stringify(message.ch)})`
+      ? ` (${callName(message.m, message.ch)})`
       : "";
   const fail = (why: string): Parsed => ({ ok: false, id, channel, why: why + about });
   if (message.v !== VERSION) return fail(`unsupported message version ${shown(message.v)}`);
@@ -127,6 +127,10 @@ export function failureText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
+
+/** How a log line names a call: its method and channel, quoted. */
+export const callName = (method: string, channel: string): string =>
+  `${JSON.stringify(method)} on ${JSON.stringify(channel)}`;
 
 export function logBridge(line: string): void {
   debugLog(`gallery bridge: ${line}`);
