@@ -26,6 +26,15 @@ const TYPES = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+const NOSNIFF = { "X-Content-Type-Options": "nosniff" };
+/**
+ * A served folder may hold an HTML or SVG file; opened directly, it would otherwise run its script at the
+ * demo's origin and read every other served file. Images, videos and fonts cannot carry script, and a video
+ * opened directly plays in a page of the browser's own that such a policy would stop.
+ */
+const SANDBOXED = { ...NOSNIFF, "Content-Security-Policy": "sandbox; default-src 'none'" };
+const INERT_TYPE = /^(image\/(jpeg|png|gif|webp)|video\/|audio\/|font\/)/;
+
 /** @param {string} path */
 export function contentType(path) {
   return TYPES[/** @type {keyof typeof TYPES} */ (extname(path).toLowerCase())] ?? "application/octet-stream";
@@ -80,12 +89,14 @@ export function parseRange(header, size) {
 /**
  * Sends a file with range support, which video elements need in order to seek.
  * @param {import("node:http").IncomingMessage} req @param {import("node:http").ServerResponse} res
- * @param {{ path: string, size: number }} file @param {Record<string, string>} [headers] sent with it
+ * @param {{ path: string, size: number }} file
+ * @param {{ untrusted?: boolean }} [options] untrusted: a file of the local-file route, whose folders may hold anything
  */
-export function sendFile(req, res, file, headers = {}) {
+export function sendFile(req, res, file, { untrusted = false } = {}) {
   const type = contentType(file.path);
   const range = parseRange(req.headers.range, file.size);
-  const common = { ...headers, "Content-Type": type, "Accept-Ranges": "bytes", "Cache-Control": "no-cache" };
+  const guard = !untrusted ? {} : INERT_TYPE.test(type) ? NOSNIFF : SANDBOXED;
+  const common = { ...guard, "Content-Type": type, "Accept-Ranges": "bytes", "Cache-Control": "no-cache" };
   if (range === "unsatisfiable") {
     res.writeHead(416, { ...common, "Content-Range": `bytes */${file.size}` });
     res.end();

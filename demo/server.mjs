@@ -6,20 +6,11 @@ import { realpath } from "node:fs/promises";
 import { createServer } from "node:http";
 import { dirname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { contentType, resolveInside, sendFile } from "./local_files.mjs";
+import { resolveInside, sendFile } from "./local_files.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, "..");
 export const LOCAL_PREFIX = "/@local";
-
-const NOSNIFF = { "X-Content-Type-Options": "nosniff" };
-/**
- * A served folder may hold an HTML or SVG file; opened directly, it would otherwise run its script at the
- * demo's origin and read every other served file. Images, videos and fonts cannot carry script, and a video
- * opened directly plays in a page of the browser's own that such a policy would stop.
- */
-const SANDBOXED = { ...NOSNIFF, "Content-Security-Policy": "sandbox; default-src 'none'" };
-const INERT_TYPE = /^(image\/(jpeg|png|gif|webp)|video\/|audio\/|font\/)/;
 
 /**
  * @param {{ port?: number, localRoots?: readonly string[], fontPaths?: readonly string[] }} [options]
@@ -89,8 +80,7 @@ export async function startServer(options = {}) {
         res.writeHead(404, { "Content-Type": "text/plain" }).end("not found");
         return;
       }
-      const headers = !local ? {} : INERT_TYPE.test(contentType(file.path)) ? NOSNIFF : SANDBOXED;
-      sendFile(req, res, file, headers);
+      sendFile(req, res, file, { untrusted: local });
     } catch (error) {
       res.writeHead(500, { "Content-Type": "text/plain" }).end(String(error));
     }
