@@ -33,7 +33,7 @@ const NOSNIFF = { "X-Content-Type-Options": "nosniff" };
  * opened directly plays in a page of the browser's own that such a policy would stop.
  */
 const SANDBOXED = { ...NOSNIFF, "Content-Security-Policy": "sandbox; default-src 'none'" };
-const INERT_TYPE = /^(image\/(jpeg|png|gif|webp)|video\/|audio\/|font\/)/;
+const INERT_TYPE = /^(image\/(jpeg|png|gif|webp)|video\/|font\/)/;
 
 /** @param {string} path */
 export function contentType(path) {

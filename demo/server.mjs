@@ -10,7 +10,7 @@ import { resolveInside, sendFile } from "./local_files.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, "..");
-export const LOCAL_PREFIX = "/@local";
+const LOCAL_PREFIX = "/@local";
 
 /**
  * @param {{ port?: number, localRoots?: readonly string[], fontPaths?: readonly string[] }} [options]

@@ -72,7 +72,9 @@ test.describe("the load-more rule", () => {
     expect(await loadMores(host)).toBe(3);
   });
 
-  test("clearList keeps the no-more flag; an empty page that reopens paging asks again at once", async ({
+  // The flag that clearList keeps is read only when a row is built, and no row is built before the next page
+  // sets it anew, so a page cannot see it; the state's own tests pin it.
+  test("after clearList each page's noMore decides; an empty page that reopens paging asks again at once", async ({
     page,
   }) => {
     const host = await Host.open(page);
@@ -555,7 +557,7 @@ test("rows scrolled past leave nothing behind: as many live nodes and listeners 
   await scrollToRow(host.frame, 220);
   await host.settle();
   const late = await live();
-  // A row kept after it left adds some 25 nodes and a listener: 200 of them, about 5,000 and 150.
+  // A row kept after it left adds some 27 nodes and 6 listeners: 200 of them, about 5,400 and 1,200.
   expect(late.nodes).toBeLessThan(early.nodes + 500);
   expect(late.jsEventListeners).toBeLessThan(early.jsEventListeners + 50);
 });

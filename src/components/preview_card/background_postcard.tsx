@@ -3,7 +3,7 @@ import type { PixelSize } from "../../platform/images";
 import { css } from "../../platform/palette";
 import "./background_postcard.css";
 
-// The CSS beside this file paints the layers in these same colours.
+// The gradients' colours; the ruled lines' colour is also the CSS edges' colour.
 const LINE = 0x1a000000;
 const BLUE = 0xff1b75bb;
 const WHITE = 0xffffffff;

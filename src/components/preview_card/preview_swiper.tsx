@@ -11,9 +11,6 @@ import { PreviewSwiperState, previewContentSpace } from "./preview_swiper_state"
 import { mediaContainer } from "./preview_tile";
 import "./preview_swiper.css";
 
-// The component's file also names its state, so that the folder's public names are found in one place.
-export { ImageData, PreviewSwiperState } from "./preview_swiper_state";
-
 export interface PreviewSwiperProps {
   readonly assets: readonly GalleryAsset[];
 }

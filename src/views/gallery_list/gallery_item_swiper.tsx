@@ -7,9 +7,6 @@ import type { GalleryAsset } from "../../modules/gallery_asset";
 import { GalleryItemSwiperState } from "./gallery_item_swiper_state";
 import { mediaContainer } from "./gallery_item_tile";
 
-// The component's file also names its state, so that the folder's public names are found in one place.
-export { GalleryItemSwiperState } from "./gallery_item_swiper_state";
-
 export interface GalleryItemSwiperProps {
   readonly borderColor: number;
   readonly shadowColor: number;

@@ -3,9 +3,6 @@ import { PreviewSwiper } from "../../components/preview_card/preview_swiper";
 import { MethodChannel } from "../../platform/channel";
 import { SINGLE_SWIPER_CHANNEL, SingleSwiperState } from "./single_swiper_state";
 
-// The component's file also names its state, so that the folder's public names are found in one place.
-export { SingleSwiperState } from "./single_swiper_state";
-
 /** The stand-alone card stack: blank while the list is empty, otherwise one swiper at the top-left. */
 export function SingleSwiper() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
