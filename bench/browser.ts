@@ -10,8 +10,9 @@ import {
   type Frame,
   type Page,
 } from "playwright-core";
+import type { Harness } from "../demo/harness";
 import { type DemoServer, startServer } from "../demo/server.mjs";
-import type { GalleryConfigJson, GalleryItemJson, HostClient, Reply } from "../host/host_client";
+import type { GalleryConfigJson, GalleryItemJson, Reply } from "../host/host_client";
 
 export const REPO = resolve(import.meta.dirname, "..");
 export const DEMO_MEDIA = join(REPO, "demo", "media");
@@ -23,7 +24,7 @@ export const FRAME_MS_120HZ = 1000 / 120;
 
 declare global {
   interface Window {
-    harness: { client: HostClient; frame: HTMLIFrameElement };
+    harness: Harness;
   }
 }
 
@@ -170,9 +171,7 @@ export class BenchHost {
   }
 
   loadMoreCount(): Promise<number> {
-    return this.page.evaluate(
-      () => window.harness.client.calls.filter((c) => c.method === "loadMore").length,
-    );
+    return this.page.evaluate(() => window.harness.calls.filter((c) => c.method === "loadMore").length);
   }
 
   cpuThrottling(rate: number): Promise<unknown> {

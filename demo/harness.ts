@@ -1,4 +1,4 @@
-import { HostClient } from "../host/host_client";
+import { HostClient, type ModuleCall } from "../host/host_client";
 
 /**
  * The browser tests' host: one iframe holding the module, opened with `?entry=&width=&height=` plus any
@@ -19,14 +19,24 @@ frame.width = String(width);
 frame.height = String(height);
 frame.src = `${moduleOrigin}/module/index.html?${moduleParams}`;
 const client = new HostClient(() => frame.contentWindow, moduleOrigin);
+// Every call the module made, in order, for the tests to read; heard from before the frame loads.
+const calls: ModuleCall[] = [];
+client.onCall((call) => calls.push(call));
 document.body.appendChild(frame);
+
+/** What the tests and benches reach in this page. */
+export interface Harness {
+  readonly client: HostClient;
+  readonly frame: HTMLIFrameElement;
+  readonly calls: readonly ModuleCall[];
+}
 
 declare global {
   interface Window {
-    harness: { client: HostClient; frame: HTMLIFrameElement };
+    harness: Harness;
   }
 }
-window.harness = { client, frame };
+window.harness = { client, frame, calls };
 
 /** Only a web origin: anything else in the frame's address (a `javascript:` URL, say) would run here. */
 function httpOrigin(text: string | null): string | undefined {

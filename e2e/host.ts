@@ -1,9 +1,10 @@
 import type { Frame, Page } from "@playwright/test";
-import type { HostClient, ModuleCall, Reply } from "../host/host_client";
+import type { Harness } from "../demo/harness";
+import type { ModuleCall, Reply } from "../host/host_client";
 
 declare global {
   interface Window {
-    harness: { client: HostClient; frame: HTMLIFrameElement };
+    harness: Harness;
   }
 }
 
@@ -80,7 +81,7 @@ export class Host {
   }
 
   calls(): Promise<ModuleCall[]> {
-    return this.page.evaluate(() => window.harness.client.calls.slice());
+    return this.page.evaluate(() => window.harness.calls.slice());
   }
 
   async callsNamed(method: string): Promise<ModuleCall[]> {

@@ -80,8 +80,6 @@ export class HostClient {
   private readonly pending = new Map<number, (reply: Reply) => void>();
   private readonly callListeners = new Set<(call: ModuleCall) => void>();
   private readonly readyWaiters: ((entry: string) => void)[] = [];
-  /** Every call the module made, in order; tests read it. */
-  readonly calls: ModuleCall[] = [];
   readyEntry: string | undefined;
   private readonly moduleOrigin: string;
   private readonly stopListening: () => void;
@@ -225,7 +223,6 @@ export class HostClient {
       for (const waiter of this.readyWaiters.splice(0)) waiter(message.entry);
     } else if (message.t === "call" && typeof message.ch === "string" && typeof message.m === "string") {
       const call = { channel: message.ch, method: message.m, arg: message.arg };
-      this.calls.push(call);
       // As with DOM events: a listener added while this call is handled waits for the next one, and one
       // removed before its turn is not called.
       for (const listener of [...this.callListeners]) if (this.callListeners.has(listener)) listener(call);

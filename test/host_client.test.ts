@@ -102,7 +102,6 @@ describe("HostClient", () => {
     fromModule({ v: 1, t: "call", ch: "com.tovrenix.vadozo/gallery_list", m: "onTap", arg: "a" });
     fromModule({ v: 1, t: "ready", entry: "galleryEntry", ch: "com.tovrenix.vadozo/gallery_list" });
     expect(taps).toEqual([]);
-    expect(client.calls).toEqual([]);
     expect(client.readyEntry).toBeUndefined();
     expect(posted).toHaveLength(1);
   });
