@@ -780,6 +780,18 @@ test.describe("two previews in quick succession", () => {
   });
 });
 
+test("four previews opened at once close one per Escape, the top one first", async ({ page }) => {
+  const host = await Host.open(page);
+  const texts = ["1", "2", "3", "4"];
+  await Promise.all(texts.map((text) => host.galleryJson("preview", preview([run(text)]))));
+  await shown(host, 4);
+  // Opened with no input between them, the browser would close several on one Escape.
+  for (let open = 4; open > 0; open--) {
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dialogTexts(host)).toEqual(texts.slice(0, open - 1));
+  }
+});
+
 test("55 stacked previews share the history's top entries, and each back still closes only the top one", async ({
   page,
 }) => {

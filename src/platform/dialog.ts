@@ -141,6 +141,17 @@ export function showModalDialog(content: ComponentChildren): Promise<void> {
       },
       { capture: true },
     );
+    // Escape closes the top dialog alone. Left to the browser, the key becomes a close request, and Chromium
+    // closes at once every dialog opened with no input between them, as a host's calls in a row open them.
+    document.addEventListener(
+      "keydown",
+      (event) => {
+        if (event.key !== "Escape" || event.defaultPrevented || stack.length === 0) return;
+        event.preventDefault();
+        closeFrom(stack.length - 1);
+      },
+      { capture: true },
+    );
     listening = true;
     // A page reloaded (or restored) while a dialog was open comes back on that dialog's entry. It is the
     // base of this page's dialogs now; left as it was, it would take the first back of the next one.
@@ -165,7 +176,8 @@ export function showModalDialog(content: ComponentChildren): Promise<void> {
     if (event.detail > 1 && openedAt > previousClickAt) return;
     if (downOutside && isOutside(element, event)) closeDialog(element);
   });
-  // Escape: closed here rather than by the browser, so that its history entry goes with it.
+  // Any other close request (a browser's back gesture, say): closed here rather than by the browser, so that
+  // its history entry goes with it.
   element.addEventListener("cancel", (event) => {
     event.preventDefault();
     closeDialog(element);
