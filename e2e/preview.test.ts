@@ -785,6 +785,9 @@ test("four previews opened at once close one per Escape, the top one first", asy
   const texts = ["1", "2", "3", "4"];
   await Promise.all(texts.map((text) => host.galleryJson("preview", preview([run(text)]))));
   await shown(host, 4);
+  // Only Escape closes one: a keyboard user scrolls the card with other keys.
+  for (const key of ["ArrowDown", "PageDown", "Enter", "Space", "a"]) await page.keyboard.press(key);
+  expect(await dialogTexts(host)).toEqual(texts);
   // Opened with no input between them, the browser would close several on one Escape.
   for (let open = 4; open > 0; open--) {
     await page.keyboard.press("Escape");

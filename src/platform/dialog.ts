@@ -142,7 +142,8 @@ export function showModalDialog(content: ComponentChildren): Promise<void> {
       { capture: true },
     );
     // Escape closes the top dialog alone. Left to the browser, the key becomes a close request, and Chromium
-    // closes at once every dialog opened with no input between them, as a host's calls in a row open them.
+    // closes at once all but the first of the dialogs opened with no input between them, as a host's calls in
+    // a row open them.
     document.addEventListener(
       "keydown",
       (event) => {
@@ -176,8 +177,9 @@ export function showModalDialog(content: ComponentChildren): Promise<void> {
     if (event.detail > 1 && openedAt > previousClickAt) return;
     if (downOutside && isOutside(element, event)) closeDialog(element);
   });
-  // Any other close request (a browser's back gesture, say): closed here rather than by the browser, so that
-  // its history entry goes with it.
+  // Any other close request (a mobile browser's back gesture, say): closed here rather than by the browser, so
+  // that its history entry goes with it. A group opened with no input between them still closes together,
+  // since the browser does not let their cancel be refused.
   element.addEventListener("cancel", (event) => {
     event.preventDefault();
     closeDialog(element);
