@@ -141,9 +141,9 @@ export function showModalDialog(content: ComponentChildren): Promise<void> {
       },
       { capture: true },
     );
-    // Escape closes the top dialog alone. Left to the browser, the key becomes a close request, and Chromium
-    // closes at once all but the first of the dialogs opened with no input between them, as a host's calls in
-    // a row open them.
+    // Escape closes the top dialog alone. Left to the browser, the key becomes a close request, which a page may
+    // refuse only once without input in between: the next one closes together the dialogs opened with no input
+    // between them (as a host's calls in a row open them), all but the first.
     document.addEventListener(
       "keydown",
       (event) => {
@@ -178,8 +178,8 @@ export function showModalDialog(content: ComponentChildren): Promise<void> {
     if (downOutside && isOutside(element, event)) closeDialog(element);
   });
   // Any other close request (a mobile browser's back gesture, say): closed here rather than by the browser, so
-  // that its history entry goes with it. A group opened with no input between them still closes together,
-  // since the browser does not let their cancel be refused.
+  // that its history entry goes with it. Only the first one without input in between can be refused; the next
+  // still closes such a group together.
   element.addEventListener("cancel", (event) => {
     event.preventDefault();
     closeDialog(element);
