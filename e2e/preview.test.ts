@@ -869,32 +869,41 @@ test("after a reload with a dialog open, one back closes the next dialog", async
   await expect.poll(() => dialogTexts(host)).toEqual([]);
 });
 
-test("a preview that the browser refuses a history entry still closes on a tap, and the next one on back", async ({
-  page,
-}) => {
-  const host = await Host.open(page);
-  const errors = pageErrors(page);
-  // As WebKit does after 100 history changes in 30 s.
-  await host.frame.evaluate(() => {
-    const push = history.pushState;
-    history.pushState = () => {
-      history.pushState = push;
-      throw new DOMException(
-        "Attempt to use history.pushState() more than 100 times per 30 seconds",
-        "SecurityError",
-      );
-    };
+// WebKit throws after 100 history changes in 30 s; Chromium, after about 200 in 10 s, throws nothing and
+// pushes nothing.
+for (const [name, throws] of [
+  ["refuses", true],
+  ["silently drops", false],
+] as const) {
+  test(`a preview whose history entry the browser ${name} still closes on a tap, and the next one on back`, async ({
+    page,
+  }) => {
+    const host = await Host.open(page);
+    const errors = pageErrors(page);
+    const url = page.url();
+    await host.frame.evaluate((throws) => {
+      const push = history.pushState;
+      history.pushState = () => {
+        history.pushState = push;
+        if (throws)
+          throw new DOMException(
+            "Attempt to use history.pushState() more than 100 times per 30 seconds",
+            "SecurityError",
+          );
+      };
+    }, throws);
+    await openPreview(host, preview([run("refused")]));
+    expect(await host.frame.evaluate(() => history.state)).toBe(null);
+    await page.mouse.click(10, 10);
+    await expect.poll(() => dialogTexts(host)).toEqual([]);
+    await openPreview(host, preview([run("next")]));
+    expect(await host.frame.evaluate(() => history.state?.modalDialogDepth)).toBe(1);
+    await back(host);
+    await expect.poll(() => dialogTexts(host)).toEqual([]);
+    expect(page.url()).toBe(url);
+    expect(errors).toEqual([]);
   });
-  await openPreview(host, preview([run("refused")]));
-  expect(await host.frame.evaluate(() => history.state)).toBe(null);
-  await page.mouse.click(10, 10);
-  await expect.poll(() => dialogTexts(host)).toEqual([]);
-  await openPreview(host, preview([run("next")]));
-  expect(await host.frame.evaluate(() => history.state?.modalDialogDepth)).toBe(1);
-  await back(host);
-  await expect.poll(() => dialogTexts(host)).toEqual([]);
-  expect(errors).toEqual([]);
-});
+}
 
 test("a malformed preview opens nothing and gets an error reply", async ({ page }) => {
   const host = await Host.open(page);

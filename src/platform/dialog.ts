@@ -65,13 +65,21 @@ function syncHistory(): void {
     return;
   }
   while (historyDepth < wanted) {
-    if (!tryHistory(() => history.pushState({ [DEPTH_KEY]: historyDepth + 1 }, ""))) return;
-    historyDepth += 1;
+    const depth = historyDepth + 1;
+    if (!tryHistory(() => history.pushState({ [DEPTH_KEY]: depth }, ""))) return;
+    // Chromium drops history calls beyond about 200 in 10 s without a word; counted as pushed, the entry
+    // would be gone back over on close, leaving the page.
+    if (depthOf(history.state) !== depth) {
+      debugLog("modal dialog: history entry not changed (the browser dropped it)");
+      return;
+    }
+    historyDepth = depth;
   }
 }
 
 /**
- * WebKit refuses more than 100 history changes in 30 s with a SecurityError. A dialog left without its entry
+ * WebKit refuses more than 100 history changes in 30 s with a SecurityError (and Chromium silently drops them
+ * beyond about 200 in 10 s). A dialog left without its entry
  * still closes on a tap or Escape; a back closes it together with the dialog below it, whose entry it
  * leaves. The next sync pushes what is missing.
  */
