@@ -541,6 +541,25 @@ test("a mouse press that moves is no tap, whether the stack refused it or it lay
   expect((await host.callsNamed("onTap")).map((c) => c.arg)).toEqual(Array(3).fill(`m${nextId - 1}`));
 });
 
+test("a mouse pressed on the stack and released beyond it drags nothing as it hovers back, and the next click taps", async ({
+  page,
+}) => {
+  const host = await threeImageStack(page);
+  const { x, y, w } = await stackCentre(host.frame);
+  const edge = x + w / 2;
+  await page.mouse.move(edge - 3, y);
+  await page.mouse.down();
+  await page.mouse.move(edge + 15, y);
+  await page.mouse.up();
+  await page.mouse.move(x - w / 4, y, { steps: 6 });
+  expect(await movingSlots(host.frame)).toBe(0);
+  expect((await readSlots(host.frame)).map((s) => s.opacity)).toEqual([0, 1, 1, 1, 0]);
+  await page.mouse.click(x, y);
+  await host.settle();
+  expect(await host.callsNamed("onTap")).toHaveLength(1);
+  expect(await top(host.frame)).toBe(0);
+});
+
 test.describe("with a touch screen", () => {
   test.use({ hasTouch: true });
 

@@ -432,14 +432,16 @@ describe("drag binding", () => {
       removeEventListener: (type: string) => listeners.delete(type),
       setPointerCapture: () => {},
     } as unknown as HTMLElement;
-    const send = (type: string, timeStamp: number, clientX: number, clientY = 0) =>
+    const send = (type: string, timeStamp: number, clientX: number, clientY = 0, more: object = {}) =>
       listeners.get(`pointer${type}`)?.({
         pointerId: 1,
         isPrimary: true,
         pointerType: "touch",
+        buttons: 1,
         timeStamp,
         clientX,
         clientY,
+        ...more,
       });
     return { area, send };
   }
@@ -457,5 +459,32 @@ describe("drag binding", () => {
     send("up", 80, 250);
     expect(ends).toHaveLength(1);
     expect(ends[0]).toBeCloseTo(2500, 9);
+  });
+
+  it("forgets a mouse released where the area could not see it: its hover drags nothing", () => {
+    const { area, send } = fakeArea();
+    const seen: string[] = [];
+    bindHorizontalDrag(area, {
+      onStart: (x) => seen.push(`start ${x}`),
+      onMove: (x) => seen.push(`move ${x}`),
+      onEnd: (v) => seen.push(`end ${v}`),
+    });
+    const mouse = { pointerType: "mouse", button: 0 };
+    const hover = { ...mouse, buttons: 0 };
+    // Pressed near the edge and released outside before any drag was claimed.
+    send("down", 0, 295, 0, mouse);
+    send("move", 20, 200, 0, hover);
+    send("move", 40, 150, 0, hover);
+    expect(seen).toEqual([]);
+    // A claimed drag whose release went to a dialog that took the pointer ends at the first hover.
+    send("down", 100, 100, 0, mouse);
+    send("move", 120, 140, 0, mouse);
+    send("move", 140, 180, 0, hover);
+    send("move", 160, 220, 0, hover);
+    expect(seen).toEqual(["start 100", "move 140", "end 0"]);
+    // And the next press drags again.
+    send("down", 200, 100, 0, mouse);
+    send("move", 220, 140, 0, mouse);
+    expect(seen.slice(3)).toEqual(["start 100", "move 140"]);
   });
 });

@@ -48,6 +48,13 @@ export function bindHorizontalDrag(area: HTMLElement, handlers: HorizontalDragHa
 
   const move = (e: PointerEvent) => {
     if (e.pointerId !== pointerId) return;
+    // A mouse or pen released where the area could not see it (outside before a drag was claimed, or over a
+    // dialog that took the capture) keeps its id: its hover must not drag the stack, nor its held press refuse
+    // the next one.
+    if (e.pointerType !== "touch" && (e.buttons & 1) === 0) {
+      cancel(e);
+      return;
+    }
     velocity.add(e.timeStamp, e.clientX);
     if (!claimed) {
       const decision = claimDrag(e.clientX - downX, e.clientY - downY);
