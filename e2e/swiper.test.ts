@@ -541,7 +541,7 @@ test("a mouse press that moves is no tap, whether the stack refused it or it lay
   expect((await host.callsNamed("onTap")).map((c) => c.arg)).toEqual(Array(3).fill(`m${nextId - 1}`));
 });
 
-test("a mouse pressed on the stack and released beyond it drags nothing as it hovers back, and the next click taps", async ({
+test("a mouse pressed on the stack and released beyond it drags nothing as it hovers or is pressed back in, and the next click taps", async ({
   page,
 }) => {
   const host = await threeImageStack(page);
@@ -557,6 +557,18 @@ test("a mouse pressed on the stack and released beyond it drags nothing as it ho
   await page.mouse.click(x, y);
   await host.settle();
   expect(await host.callsNamed("onTap")).toHaveLength(1);
+  expect(await top(host.frame)).toBe(0);
+  // Released beyond it again, then pressed beyond it and dragged in: that is no drag of the stack's either.
+  await page.mouse.move(edge - 3, y);
+  await page.mouse.down();
+  await page.mouse.move(edge + 15, y);
+  await page.mouse.up();
+  await page.mouse.move(edge + 60, y);
+  await page.mouse.down();
+  await page.mouse.move(x - w / 4, y, { steps: 6 });
+  expect(await movingSlots(host.frame)).toBe(0);
+  await page.mouse.up();
+  await host.settle();
   expect(await top(host.frame)).toBe(0);
 });
 

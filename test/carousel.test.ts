@@ -427,13 +427,22 @@ describe("drag binding", () => {
   /** An area whose listeners are called with hand-made pointer events on their own clock. */
   function fakeArea() {
     const listeners = new Map<string, (e: unknown) => void>();
+    const outside = { outside: true };
     const area = {
       addEventListener: (type: string, listener: (e: unknown) => void) => listeners.set(type, listener),
       removeEventListener: (type: string) => listeners.delete(type),
       setPointerCapture: () => {},
+      contains: (node: unknown) => node !== outside,
+      ownerDocument: {
+        addEventListener: (type: string, listener: (e: unknown) => void) =>
+          listeners.set(`document ${type}`, listener),
+        removeEventListener: (type: string) => listeners.delete(`document ${type}`),
+      },
     } as unknown as HTMLElement;
-    const send = (type: string, timeStamp: number, clientX: number, clientY = 0, more: object = {}) =>
-      listeners.get(`pointer${type}`)?.({
+    // "up" and "cancel" reach the document first, as a capturing listener there sees them.
+    const send = (type: string, timeStamp: number, clientX: number, clientY = 0, more: object = {}) => {
+      const event = {
+        type: `pointer${type}`,
         pointerId: 1,
         isPrimary: true,
         pointerType: "touch",
@@ -441,9 +450,27 @@ describe("drag binding", () => {
         timeStamp,
         clientX,
         clientY,
+        target: {},
+        ...more,
+      };
+      if (type === "up" || type === "cancel") listeners.get(`document pointer${type}`)?.(event);
+      listeners.get(`pointer${type}`)?.(event);
+    };
+    /** A release that lands outside the area reaches only the document. */
+    const releaseOutside = (timeStamp: number, clientX: number, more: object = {}) =>
+      listeners.get("document pointerup")?.({
+        type: "pointerup",
+        pointerId: 1,
+        isPrimary: true,
+        pointerType: "touch",
+        buttons: 0,
+        timeStamp,
+        clientX,
+        clientY: 0,
+        target: outside,
         ...more,
       });
-    return { area, send };
+    return { area, send, releaseOutside };
   }
 
   it("releases with the speed of its own press, not of one that ended just before", () => {
@@ -461,30 +488,47 @@ describe("drag binding", () => {
     expect(ends[0]).toBeCloseTo(2500, 9);
   });
 
-  it("forgets a mouse released where the area could not see it: its hover drags nothing", () => {
-    const { area, send } = fakeArea();
-    const seen: string[] = [];
-    bindHorizontalDrag(area, {
-      onStart: (x) => seen.push(`start ${x}`),
-      onMove: (x) => seen.push(`move ${x}`),
-      onEnd: (v) => seen.push(`end ${v}`),
-    });
-    const mouse = { pointerType: "mouse", button: 0 };
-    const hover = { ...mouse, buttons: 0 };
-    // Pressed near the edge and released outside before any drag was claimed.
-    send("down", 0, 295, 0, mouse);
-    send("move", 20, 200, 0, hover);
-    send("move", 40, 150, 0, hover);
-    expect(seen).toEqual([]);
-    // A claimed drag whose release went to a dialog that took the pointer ends at the first hover.
-    send("down", 100, 100, 0, mouse);
-    send("move", 120, 140, 0, mouse);
-    send("move", 140, 180, 0, hover);
-    send("move", 160, 220, 0, hover);
-    expect(seen).toEqual(["start 100", "move 140", "end 0"]);
-    // And the next press drags again.
-    send("down", 200, 100, 0, mouse);
-    send("move", 220, 140, 0, mouse);
-    expect(seen.slice(3)).toEqual(["start 100", "move 140"]);
-  });
+  it.each([
+    ["a mouse", "mouse"],
+    ["a pen", "pen"],
+  ])(
+    "forgets %s released where the area could not see it: its hover and its next press drag nothing",
+    (_, pointerType) => {
+      const { area, send, releaseOutside } = fakeArea();
+      const seen: string[] = [];
+      bindHorizontalDrag(area, {
+        onStart: (x) => seen.push(`start ${x}`),
+        onMove: (x) => seen.push(`move ${x}`),
+        onEnd: (v) => seen.push(`end ${v}`),
+      });
+      const held = { pointerType, button: 0 };
+      const hover = { ...held, buttons: 0 };
+      // Pressed near the edge and released beyond it, in another frame, before any drag was claimed.
+      send("down", 0, 295, 0, held);
+      send("move", 20, 200, 0, hover);
+      send("move", 40, 150, 0, hover);
+      // Pressed again, released outside, and then a press outside carried in.
+      send("down", 50, 295, 0, held);
+      releaseOutside(60, 310, held);
+      send("move", 70, 200, 0, held);
+      send("move", 80, 150, 0, held);
+      expect(seen).toEqual([]);
+      // A claimed drag whose release went to a dialog that took the pointer ends there.
+      send("down", 100, 100, 0, held);
+      send("move", 120, 140, 0, held);
+      releaseOutside(130, 160, held);
+      send("move", 140, 180, 0, hover);
+      expect(seen).toEqual(["start 100", "move 140", "move 160", expect.stringMatching(/^end /)]);
+      // One released in another frame ends at its first hover.
+      send("down", 200, 100, 0, held);
+      send("move", 220, 140, 0, held);
+      send("move", 240, 180, 0, hover);
+      send("move", 260, 220, 0, hover);
+      expect(seen.slice(4)).toEqual(["start 100", "move 140", "end 0"]);
+      // The eraser end presses nothing.
+      send("down", 300, 100, 0, { ...held, button: 5, buttons: 32 });
+      send("move", 320, 140, 0, { ...held, buttons: 32 });
+      expect(seen).toHaveLength(7);
+    },
+  );
 });

@@ -37,7 +37,8 @@ export function bindHorizontalDrag(area: HTMLElement, handlers: HorizontalDragHa
   const down = (e: PointerEvent) => {
     // A click that never came (touch drags produce none) must not eat the next tap.
     swallowClick = false;
-    if (claimed || !e.isPrimary || (e.pointerType === "mouse" && e.button !== 0)) return;
+    // Only the main button (a pen's tip, not its eraser) presses, as only it keeps a drag going below.
+    if (claimed || !e.isPrimary || (e.pointerType !== "touch" && e.button !== 0)) return;
     // Taking over an unclaimed pointer also recovers from a mouse released outside the area.
     pointerId = e.pointerId;
     downX = e.clientX;
@@ -48,9 +49,8 @@ export function bindHorizontalDrag(area: HTMLElement, handlers: HorizontalDragHa
 
   const move = (e: PointerEvent) => {
     if (e.pointerId !== pointerId) return;
-    // A mouse or pen released where the area could not see it (outside before a drag was claimed, or over a
-    // dialog that took the capture) keeps its id: its hover must not drag the stack, nor its held press refuse
-    // the next one.
+    // A release the document did not pass on either (one in another frame, say) shows as a move with no
+    // button held: a mouse or pen keeps its id, and its hover must not drag the stack.
     if (e.pointerType !== "touch" && (e.buttons & 1) === 0) {
       cancel(e);
       return;
@@ -90,6 +90,16 @@ export function bindHorizontalDrag(area: HTMLElement, handlers: HorizontalDragHa
     handlers.onEnd(0);
   };
 
+  // A mouse or pen released outside the area before a drag was claimed (or over a dialog that took the
+  // capture) keeps its id, and its next press elsewhere, dragged in, would carry on the old one. Releases
+  // inside the area are its own listeners' to handle.
+  const owner = area.ownerDocument;
+  const releasedElsewhere = (e: PointerEvent) => {
+    if (area.contains(e.target as Node | null)) return;
+    if (e.type === "pointerup") up(e);
+    else cancel(e);
+  };
+
   // With the pointer captured the click targets the area itself, so this capturing listener sees it
   // before any tap target around the carousel.
   const click = (e: MouseEvent) => {
@@ -120,7 +130,11 @@ export function bindHorizontalDrag(area: HTMLElement, handlers: HorizontalDragHa
   area.addEventListener("click", click, true);
   area.addEventListener("dragstart", nativeDrag);
   area.addEventListener("touchmove", touchMove, { passive: false });
+  owner.addEventListener("pointerup", releasedElsewhere, true);
+  owner.addEventListener("pointercancel", releasedElsewhere, true);
   return () => {
+    owner.removeEventListener("pointerup", releasedElsewhere, true);
+    owner.removeEventListener("pointercancel", releasedElsewhere, true);
     area.removeEventListener("pointerdown", down);
     area.removeEventListener("pointermove", move);
     area.removeEventListener("pointerup", up);
