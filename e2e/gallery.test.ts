@@ -557,7 +557,7 @@ test("rows scrolled past leave nothing behind: as many live nodes and listeners 
   await scrollToRow(host.frame, 220);
   await host.settle();
   const late = await live();
-  // A row kept after it left adds some 27 nodes and 8 listeners: 200 of them, about 5,400 and 1,600.
+  // A row kept after it left adds some 27 nodes and 6 listeners: 200 of them, about 5,400 and 1,200.
   expect(late.nodes).toBeLessThan(early.nodes + 500);
   expect(late.jsEventListeners).toBeLessThan(early.jsEventListeners + 50);
 });
