@@ -427,22 +427,19 @@ describe("drag binding", () => {
   /** An area whose listeners are called with hand-made pointer events on their own clock. */
   function fakeArea() {
     const listeners = new Map<string, (e: unknown) => void>();
-    const outside = { outside: true };
     const area = {
       addEventListener: (type: string, listener: (e: unknown) => void) => listeners.set(type, listener),
       removeEventListener: (type: string) => listeners.delete(type),
       setPointerCapture: () => {},
-      contains: (node: unknown) => node !== outside,
       ownerDocument: {
         addEventListener: (type: string, listener: (e: unknown) => void) =>
           listeners.set(`document ${type}`, listener),
         removeEventListener: (type: string) => listeners.delete(`document ${type}`),
       },
     } as unknown as HTMLElement;
-    // "up" and "cancel" reach the document first, as a capturing listener there sees them.
+    // "up" and "cancel" are heard on the document, wherever they land.
     const send = (type: string, timeStamp: number, clientX: number, clientY = 0, more: object = {}) => {
       const event = {
-        type: `pointer${type}`,
         pointerId: 1,
         isPrimary: true,
         pointerType: "touch",
@@ -450,27 +447,12 @@ describe("drag binding", () => {
         timeStamp,
         clientX,
         clientY,
-        target: {},
         ...more,
       };
-      if (type === "up" || type === "cancel") listeners.get(`document pointer${type}`)?.(event);
-      listeners.get(`pointer${type}`)?.(event);
+      const released = type === "up" || type === "cancel";
+      listeners.get(`${released ? "document " : ""}pointer${type}`)?.(event);
     };
-    /** A release that lands outside the area reaches only the document. */
-    const releaseOutside = (timeStamp: number, clientX: number, more: object = {}) =>
-      listeners.get("document pointerup")?.({
-        type: "pointerup",
-        pointerId: 1,
-        isPrimary: true,
-        pointerType: "touch",
-        buttons: 0,
-        timeStamp,
-        clientX,
-        clientY: 0,
-        target: outside,
-        ...more,
-      });
-    return { area, send, releaseOutside };
+    return { area, send };
   }
 
   it("releases with the speed of its own press, not of one that ended just before", () => {
@@ -494,7 +476,7 @@ describe("drag binding", () => {
   ])(
     "forgets %s released where the area could not see it: its hover and its next press drag nothing",
     (_, pointerType) => {
-      const { area, send, releaseOutside } = fakeArea();
+      const { area, send } = fakeArea();
       const seen: string[] = [];
       bindHorizontalDrag(area, {
         onStart: (x) => seen.push(`start ${x}`),
@@ -509,14 +491,14 @@ describe("drag binding", () => {
       send("move", 40, 150, 0, hover);
       // Pressed again, released outside, and then a press outside carried in.
       send("down", 50, 295, 0, held);
-      releaseOutside(60, 310, held);
+      send("up", 60, 310, 0, held);
       send("move", 70, 200, 0, held);
       send("move", 80, 150, 0, held);
       expect(seen).toEqual([]);
       // A claimed drag whose release went to a dialog that took the pointer ends there.
       send("down", 100, 100, 0, held);
       send("move", 120, 140, 0, held);
-      releaseOutside(130, 160, held);
+      send("up", 130, 160, 0, held);
       send("move", 140, 180, 0, hover);
       expect(seen).toEqual(["start 100", "move 140", "move 160", expect.stringMatching(/^end /)]);
       // One released in another frame ends at its first hover.

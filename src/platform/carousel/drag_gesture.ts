@@ -90,16 +90,6 @@ export function bindHorizontalDrag(area: HTMLElement, handlers: HorizontalDragHa
     handlers.onEnd(0);
   };
 
-  // A mouse or pen released outside the area before a drag was claimed (or over a dialog that took the
-  // capture) keeps its id, and its next press elsewhere, dragged in, would carry on the old one. Releases
-  // inside the area are its own listeners' to handle.
-  const owner = area.ownerDocument;
-  const releasedElsewhere = (e: PointerEvent) => {
-    if (area.contains(e.target as Node | null)) return;
-    if (e.type === "pointerup") up(e);
-    else cancel(e);
-  };
-
   // With the pointer captured the click targets the area itself, so this capturing listener sees it
   // before any tap target around the carousel.
   const click = (e: MouseEvent) => {
@@ -123,22 +113,22 @@ export function bindHorizontalDrag(area: HTMLElement, handlers: HorizontalDragHa
     if (claimed && e.cancelable) e.preventDefault();
   };
 
+  // Releases are heard on the whole document: a mouse or pen released outside the area before a drag was
+  // claimed (or over a dialog that took the capture) keeps its id, and its next press elsewhere, dragged in,
+  // would otherwise carry on the old one.
+  const owner = area.ownerDocument;
   area.addEventListener("pointerdown", down);
   area.addEventListener("pointermove", move);
-  area.addEventListener("pointerup", up);
-  area.addEventListener("pointercancel", cancel);
+  owner.addEventListener("pointerup", up, true);
+  owner.addEventListener("pointercancel", cancel, true);
   area.addEventListener("click", click, true);
   area.addEventListener("dragstart", nativeDrag);
   area.addEventListener("touchmove", touchMove, { passive: false });
-  owner.addEventListener("pointerup", releasedElsewhere, true);
-  owner.addEventListener("pointercancel", releasedElsewhere, true);
   return () => {
-    owner.removeEventListener("pointerup", releasedElsewhere, true);
-    owner.removeEventListener("pointercancel", releasedElsewhere, true);
     area.removeEventListener("pointerdown", down);
     area.removeEventListener("pointermove", move);
-    area.removeEventListener("pointerup", up);
-    area.removeEventListener("pointercancel", cancel);
+    owner.removeEventListener("pointerup", up, true);
+    owner.removeEventListener("pointercancel", cancel, true);
     area.removeEventListener("click", click, true);
     area.removeEventListener("dragstart", nativeDrag);
     area.removeEventListener("touchmove", touchMove);
