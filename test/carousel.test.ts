@@ -203,6 +203,19 @@ describe("dragging", () => {
     expect(engine.p).toBeCloseTo(0.45, 12);
   });
 
+  it.each([
+    { case: "widens", from: W, to: 2 * W, p: 0.6 + 40 / (4 * W) },
+    { case: "narrows", from: W, to: W / 2, p: 0.6 + 40 / W },
+    { case: "becomes known", from: 0, to: W, p: 0.5 + 40 / (2 * W) },
+  ])("goes on from where it stands when the area $case mid-drag", ({ from, to, p }) => {
+    const { engine } = setup(from);
+    engine.dragStart(500);
+    engine.dragMove(540); // p = 0.6 at the first width, or nothing while it is unknown
+    engine.setWidth(to);
+    engine.dragMove(580); // 40 px further right moves the card right, by the new width's share
+    expect(engine.p).toBeCloseTo(p, 12);
+  });
+
   it("moves nothing while the width is unknown or zero, and never makes p NaN", () => {
     const { engine, changes } = setup(0);
     drag(engine, 300, 0);

@@ -35,6 +35,8 @@ export class CarouselEngine {
   private _p = 0.5;
   private p0 = 0.5;
   private x0 = 0;
+  /** Where the finger was at the drag's last start or move. */
+  private lastX = 0;
   private _w = 0;
   private dragging = false;
   private settle: Settle | undefined;
@@ -63,6 +65,12 @@ export class CarouselEngine {
     if (!Number.isFinite(wPx) || wPx < 0) {
       throw new RangeError(`CarouselEngine.setWidth: expected a finite width >= 0, got ${wPx}`);
     }
+    // The area can change size under a held card (a split screen, a turn with no cancel): the drag goes
+    // on from where it stands at the new width, so the next move cannot take the card against the finger.
+    if (this.dragging && wPx !== this._w) {
+      this.p0 = this._p;
+      this.x0 = this.lastX;
+    }
     this._w = wPx;
   }
 
@@ -73,11 +81,14 @@ export class CarouselEngine {
     this.dragging = true;
     this.p0 = this._p;
     this.x0 = xPx;
+    this.lastX = xPx;
   }
 
   dragMove(xPx: number): void {
     requireFinite("dragMove", xPx);
-    if (!this.dragging || this._w <= 0) return;
+    if (!this.dragging) return;
+    this.lastX = xPx;
+    if (this._w <= 0) return;
     this.setP(this.p0 + (xPx - this.x0) / this._w / 2);
   }
 
