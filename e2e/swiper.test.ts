@@ -711,6 +711,21 @@ test("a stack built just before the screen turns takes the new width, even with 
     .toEqual([260, 260]);
 });
 
+test("a video's copy is drawn again for the new tile size when the screen turns", async ({ page }) => {
+  const host = await Host.open(page);
+  await gallery(host, [video(media("clip.webm")), image(media("square.jpg"))]);
+  await waitForShown(host.frame, 5);
+  // One device px per px: the 252-px content square, then 660 px at 800 wide, capped at the clip's 480.
+  const videoTiles = async () =>
+    (await readSlots(host.frame)).filter((s) => s.position === 0).map((s) => `${s.media} ${s.pixels}`);
+  expect(await videoTiles()).toEqual(expect.arrayContaining(["primary 480x480", "copy 252x252"]));
+  await page.evaluate(() => {
+    window.harness.frame.width = "800";
+  });
+  await expect.poll(videoTiles, { timeout: 10_000 }).not.toContain("copy 252x252");
+  expect(await videoTiles()).toEqual(expect.arrayContaining(["primary 480x480", "copy 480x480"]));
+});
+
 test.describe("turned at two device pixels per px", () => {
   test.use({ deviceScaleFactor: 2 });
 

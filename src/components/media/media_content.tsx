@@ -31,12 +31,14 @@ export interface VideoContentProps {
 
 export function VideoContent({ player, primary, side }: VideoContentProps) {
   const ready = player?.initialized === true ? player : undefined;
+  const copySide = side * window.devicePixelRatio;
   return (
     <Fade shown={ready !== undefined} width={px(ready ? side : 0)} height={px(ready ? side : 0)}>
       {ready && (
         <MediaElement
           element={ready.element}
-          copy={() => ready.copyFrame(side * window.devicePixelRatio)}
+          copy={() => ready.copyFrame(copySide)}
+          copySize={copySide}
           primary={primary}
           fit={VIDEO_FIT}
         />

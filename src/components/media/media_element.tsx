@@ -9,12 +9,17 @@ export interface MediaElementProps {
   readonly element: HTMLElement;
   /** Draws a copy for the places where `element` is shown already. */
   readonly copy: () => HTMLCanvasElement;
+  /**
+   * The size a copy is drawn for, where `element` stays the same when the tile's size changes (a video):
+   * a copy is drawn again when it changes.
+   */
+  readonly copySize?: number;
   readonly primary: boolean;
   readonly fit: MediaFit;
 }
 
 /** Puts a loaded image or video (or, away from its primary slot, a one-off copy of it) into the tile. */
-export function MediaElement({ element, copy, primary, fit }: MediaElementProps) {
+export function MediaElement({ element, copy, copySize = 0, primary, fit }: MediaElementProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const host = hostRef.current;
@@ -27,6 +32,6 @@ export function MediaElement({ element, copy, primary, fit }: MediaElementProps)
       if (shown.parentNode === host) host.removeChild(shown);
       if (shown !== element) releaseCanvas(shown as HTMLCanvasElement);
     };
-  }, [element, primary, fit]);
+  }, [element, primary, fit, primary ? 0 : copySize]);
   return <div ref={hostRef} data-media={primary ? "primary" : "copy"} class="media-host" />;
 }
