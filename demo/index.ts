@@ -10,7 +10,12 @@ interface DemoConfig {
 const FITS = Math.min(392, document.documentElement.clientWidth);
 const FIRST_WIDTH = [360, 392].filter((width) => width <= FITS).at(-1) ?? FITS;
 const WIDTHS = [...new Set([FIRST_WIDTH, 360, 392, 414, 430])].sort((a, b) => a - b);
-const HEIGHT = 800;
+/**
+ * On a phone that opens the demo itself the gallery takes every swipe over it, so the frame stops short of
+ * the screen's foot and a swipe below it reaches the controls.
+ */
+const ON_PHONE = matchMedia("(max-width: 520px)").matches;
+const HEIGHT = ON_PHONE ? Math.min(800, Math.max(320, document.documentElement.clientHeight - 96)) : 800;
 
 const $ = <T extends HTMLElement>(selector: string) => document.querySelector(selector) as T;
 let frame = $<HTMLIFrameElement>("#module");
@@ -42,8 +47,12 @@ const newFeed = (): Feed => {
   return feed;
 };
 
-function configFor(index: number): GalleryConfigJson {
-  const fontList = settings.fontPaths.map((path) => ({ path, fontWeight: 400 }));
+/**
+ * A frame's first config carries the fonts, later ones none: fonts stay registered, and a font sent again
+ * is read and parsed again on the page (over half a second for a CJK file of 26 MB).
+ */
+function configFor(index: number, withFonts: boolean): GalleryConfigJson {
+  const fontList = withFonts ? settings.fontPaths.map((path) => ({ path, fontWeight: 400 })) : [];
   const chosen = PALETTES[index % PALETTES.length];
   if (!chosen) throw new Error("no palettes");
   return { ...chosen.config, fontList };
@@ -92,7 +101,7 @@ async function start(): Promise<void> {
   // Another frame was loaded while this one started: that one's start sends its pages.
   if (run !== frameRun) return;
   note("ready");
-  await client.setConfig(configFor(palette));
+  await client.setConfig(configFor(palette, true));
   if (run !== frameRun) return;
   mine.busy = false;
   // Sends nothing if a new first page has taken over meanwhile: that one sends its own.
@@ -121,6 +130,8 @@ widthSelect.addEventListener("change", () => load(Number(widthSelect.value)));
 
 // A call posted before the module page has loaded would reach the frame's blank first page and be lost.
 $("#clear").addEventListener("click", async () => {
+  // An answer to a loadMore asked before the clear must not fill the emptied list.
+  newFeed();
   await client.ready();
   const reply = await client.clearList();
   note(`clearList: ${reply.ok ? "ok" : reply.message}`);
@@ -130,7 +141,7 @@ $("#palette").addEventListener("click", async () => {
   // Quick taps overlap: each line names the palette its own call sent.
   const sent = palette;
   await client.ready();
-  await client.setConfig(configFor(sent));
+  await client.setConfig(configFor(sent, false));
   note(`setConfig: ${PALETTES[sent]?.name}`);
 });
 $("#first-page").addEventListener("click", async () => {

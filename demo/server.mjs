@@ -85,7 +85,14 @@ export async function startServer(options = {}) {
       res.writeHead(500, { "Content-Type": "text/plain" }).end(String(error));
     }
   });
-  await new Promise((done) => server.listen(options.port ?? 0, "127.0.0.1", () => done(undefined)));
+  await new Promise((done, fail) => {
+    // A port that is taken fails the start instead of crashing the process.
+    server.once("error", fail);
+    server.listen(options.port ?? 0, "127.0.0.1", () => {
+      server.off("error", fail);
+      done(undefined);
+    });
+  });
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : 0;
   for (const name of ["127.0.0.1", "localhost"]) hosts.add(`${name}:${port}`);
@@ -119,12 +126,25 @@ export function demoOptions(roots = []) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   const roots = args.filter((_, i) => args[i - 1] === "--local");
-  const port = args.includes("--port")
-    ? Number(args[args.indexOf("--port") + 1])
-    : Number(process.env.PORT ?? 5173);
+  const given = args.includes("--port")
+    ? (args[args.indexOf("--port") + 1] ?? "")
+    : (process.env.PORT ?? "5173");
+  const port = Number(given);
+  if (!/^\d+$/.test(given) || port > 65535) {
+    console.error(`Not a port: "${given}". Run with PORT=<a port up to 65535, or 0 for any free one>.`);
+    process.exit(1);
+  }
   const options = demoOptions(roots);
   const { fontPaths } = options;
-  const { url } = await startServer({ port, ...options });
+  const { url } = await startServer({ port, ...options }).catch(
+    (/** @type {NodeJS.ErrnoException} */ error) => {
+      if (error.code !== "EADDRINUSE") throw error;
+      console.error(
+        `Port ${port} on 127.0.0.1 is taken (is the demo running already?). Run with PORT=<another port>.`,
+      );
+      process.exit(1);
+    },
+  );
   console.log(`Demo host: ${url}/`);
   console.log(`Single swiper screen: ${url}/single.html`);
   if (fontPaths.length === 0)

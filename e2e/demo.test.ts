@@ -21,6 +21,11 @@ test("the demo host pages the sample gallery, previews a tapped entry and answer
   page,
 }) => {
   const errors = pageErrors(page);
+  const fontReads: string[] = [];
+  page.on("request", (request) => {
+    if (served.fontPaths.some((path) => decodeURIComponent(request.url()).endsWith(path)))
+      fontReads.push(request.url());
+  });
   await page.goto(`${demo.url}/`);
   await expect(log(page).filter({ hasText: "sent page 1 (20 entries): ok" })).toHaveCount(1);
   const frame = moduleFrame(page);
@@ -43,6 +48,8 @@ test("the demo host pages the sample gallery, previews a tapped entry and answer
   await expect(log(page).filter({ hasText: "onTap entry-2" })).toHaveCount(1);
   await page.getByRole("button", { name: "Another palette" }).click();
   await expect(log(page).filter({ hasText: "setConfig: Ink" })).toHaveCount(1);
+  // Fonts stay registered: a theme change sends none, so nothing large is read and parsed again.
+  expect(fontReads).toHaveLength(served.fontPaths.length);
   await expect(frame.locator("dialog")).toHaveCount(0);
   await page.getByRole("button", { name: "clearList" }).click();
   await expect(log(page).filter({ hasText: "clearList: ok" })).toHaveCount(1);
@@ -87,6 +94,34 @@ test("scrolled to its end, the demo gallery gets each sample page once, the last
   ).toBe(0);
 });
 
+test("after clearList the demo answers no loadMore the module asked before it", async ({ page }) => {
+  // The module's first loadMore is held back until the host has sent clearList, as when the click lands
+  // while that message is on its way; then it arrives.
+  await page.addInitScript(() => {
+    if (window.top !== window) return;
+    const late = { heard: false, answered: false };
+    (window as unknown as { late: typeof late }).late = late;
+    const hold = (event: MessageEvent) => {
+      if (typeof event.data !== "string" || !event.data.includes('"m":"loadMore"')) return;
+      window.removeEventListener("message", hold, true);
+      event.stopImmediatePropagation();
+      (document.querySelector("#clear") as HTMLButtonElement).click();
+      setTimeout(() => {
+        const { data, origin, source } = event;
+        window.dispatchEvent(new MessageEvent("message", { data, origin, source }));
+        late.heard = true;
+        late.answered = /loadMore|sent page 2/.test(document.querySelector("#log")?.textContent ?? "");
+      });
+    };
+    window.addEventListener("message", hold, true);
+  });
+  await page.goto(`${demo.url}/`);
+  await expect(log(page).filter({ hasText: "clearList: ok" })).toHaveCount(1);
+  const late = () => page.evaluate(() => (window as unknown as { late: object }).late);
+  await expect.poll(late).toEqual({ heard: true, answered: false });
+  await expect(moduleFrame(page).locator("[data-index]")).toHaveCount(0);
+});
+
 test("the single swiper page shows its stack and takes a new list", async ({ page }) => {
   await page.goto(`${demo.url}/single.html`);
   await expect(log(page).filter({ hasText: "freshAssetList (3): ok" })).toHaveCount(1);
@@ -115,6 +150,13 @@ test("on a phone that opens the demo itself, each page's screen fits, so neither
         () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
       );
       expect(wider, `${path} at ${width} px`).toBeLessThanOrEqual(0);
+      // The gallery keeps every swipe over it, so the screen's foot must show the page below the frame.
+      const foot = await page.evaluate(
+        () =>
+          document.documentElement.clientHeight -
+          (document.querySelector("#module") as HTMLElement).getBoundingClientRect().bottom,
+      );
+      if (path === "/") expect(foot, `room below the gallery at ${width} px`).toBeGreaterThanOrEqual(48);
     }
     await context.close();
   }

@@ -138,7 +138,23 @@ test("the local-file route answers the byte ranges a video element asks for", as
   expect(seen).toEqual(cases);
 });
 
-test("`npm run demo`'s server takes its port from PORT and prints the address it serves", async () => {
+/** Runs the demo's server to its exit, which it must reach on its own within 10 s. */
+function runToExit(port: string): Promise<{ code: number | null; stderr: string }> {
+  const server = spawn(process.execPath, ["demo/server.mjs"], { env: { ...process.env, PORT: port } });
+  let stderr = "";
+  server.stderr.on("data", (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  const timer = setTimeout(() => server.kill(), 10_000);
+  return new Promise((done) =>
+    server.on("exit", (code) => {
+      clearTimeout(timer);
+      done({ code, stderr });
+    }),
+  );
+}
+
+test("`npm run demo`'s server takes its port from PORT, prints the address it serves, and says plainly when it cannot", async () => {
   // A port that was free a moment ago, so the address printed can only have come from PORT.
   const port = await new Promise<number>((done) => {
     const probe = createServer().listen(0, "127.0.0.1", () => {
@@ -165,6 +181,16 @@ test("`npm run demo`'s server takes its port from PORT and prints the address it
     const page = await fetch(address);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('id="module"');
+    // A second run on the same port, and a port that is none, end with one line that says what to do.
+    for (const [given, says] of [
+      [
+        String(port),
+        `Port ${port} on 127.0.0.1 is taken (is the demo running already?). Run with PORT=<another port>.`,
+      ],
+      ["abc", 'Not a port: "abc". Run with PORT=<a port up to 65535, or 0 for any free one>.'],
+    ]) {
+      expect(await runToExit(given as string)).toEqual({ code: 1, stderr: `${says}\n` });
+    }
   } finally {
     server.kill();
   }
