@@ -534,8 +534,9 @@ test("rows scrolled past leave nothing behind: as many live nodes and listeners 
   page,
 }) => {
   const host = await Host.open(page);
-  // An asset of a kind the stacks do not show: each row builds a tile and a stack's hooks, and loads nothing.
-  const assetList = [{ path: "/nowhere/x.jpg", type: "Image" }];
+  // Two assets of a kind the stacks do not show: each row builds a card stack, with its tiles, hooks and
+  // drag listeners (some on the document), and loads nothing.
+  const assetList = [1, 2].map((k) => ({ path: `/nowhere/${k}.jpg`, type: "Image" }));
   await host.galleryJson(
     "updateGalleryListData",
     listPage(
@@ -557,7 +558,8 @@ test("rows scrolled past leave nothing behind: as many live nodes and listeners 
   await scrollToRow(host.frame, 220);
   await host.settle();
   const late = await live();
-  // A row kept after it left adds some 27 nodes and 6 listeners: 200 of them, about 5,400 and 1,200.
+  // A row kept after it left (by a drag listener left on the document, say) adds some 40 nodes and 4
+  // listeners: 200 of them, about 8,000 and 800.
   expect(late.nodes).toBeLessThan(early.nodes + 500);
   expect(late.jsEventListeners).toBeLessThan(early.jsEventListeners + 50);
 });

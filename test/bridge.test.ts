@@ -147,6 +147,8 @@ describe("Bridge", () => {
       ["ready", undefined, undefined],
       ["reply", 3, false],
     ]);
+    // A reply already belongs to its call: its text names only what is wrong.
+    expect(sent.at(-1)?.error).toEqual({ code: "error", message: 'no handler on channel "b"' });
   });
 
   it("logs once that it holds calls, and names the method of every call without an id that it refuses", () => {

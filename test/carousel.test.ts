@@ -437,18 +437,30 @@ describe("drag claim", () => {
 });
 
 describe("drag binding", () => {
-  /** An area whose listeners are called with hand-made pointer events on their own clock. */
+  /**
+   * An area whose listeners are called with hand-made pointer events on their own clock. Listeners are
+   * told apart as the DOM does (target, type, listener and capture flag), so a removal that names another
+   * one leaves a listener behind, as it would on a page.
+   */
   function fakeArea() {
-    const listeners = new Map<string, (e: unknown) => void>();
-    const area = {
-      addEventListener: (type: string, listener: (e: unknown) => void) => listeners.set(type, listener),
-      removeEventListener: (type: string) => listeners.delete(type),
-      setPointerCapture: () => {},
-      ownerDocument: {
-        addEventListener: (type: string, listener: (e: unknown) => void) =>
-          listeners.set(`document ${type}`, listener),
-        removeEventListener: (type: string) => listeners.delete(`document ${type}`),
+    type Listener = (e: unknown) => void;
+    const bound: { on: string; type: string; listener: Listener; capture: boolean }[] = [];
+    const captures = (options?: boolean | EventListenerOptions) =>
+      typeof options === "boolean" ? options : options?.capture === true;
+    const target = (on: string) => ({
+      addEventListener: (type: string, listener: Listener, options?: boolean | AddEventListenerOptions) =>
+        bound.push({ on, type, listener, capture: captures(options) }),
+      removeEventListener: (type: string, listener: Listener, options?: boolean | EventListenerOptions) => {
+        const at = bound.findIndex(
+          (b) => b.on === on && b.type === type && b.listener === listener && b.capture === captures(options),
+        );
+        if (at >= 0) bound.splice(at, 1);
       },
+    });
+    const area = {
+      ...target("area"),
+      setPointerCapture: () => {},
+      ownerDocument: target("document"),
     } as unknown as HTMLElement;
     // "up" and "cancel" are heard on the document, wherever they land.
     const send = (type: string, timeStamp: number, clientX: number, clientY = 0, more: object = {}) => {
@@ -462,11 +474,65 @@ describe("drag binding", () => {
         clientY,
         ...more,
       };
-      const released = type === "up" || type === "cancel";
-      listeners.get(`${released ? "document " : ""}pointer${type}`)?.(event);
+      const on = type === "up" || type === "cancel" ? "document" : "area";
+      for (const b of bound.filter((b) => b.on === on && b.type === `pointer${type}`)) b.listener(event);
     };
-    return { area, send };
+    return { area, send, bound };
   }
+
+  function recorded(area: HTMLElement) {
+    const seen: string[] = [];
+    const unbind = bindHorizontalDrag(area, {
+      onStart: (x) => seen.push(`start ${x}`),
+      onMove: (x) => seen.push(`move ${x}`),
+      onEnd: (v) => seen.push(`end ${v}`),
+    });
+    return { seen, unbind };
+  }
+
+  it("leaves no listener behind once unbound, on the area or on the document", () => {
+    const { area, bound } = fakeArea();
+    const { unbind } = recorded(area);
+    expect(new Set(bound.map((b) => b.on))).toEqual(new Set(["area", "document"]));
+    unbind();
+    expect(bound).toEqual([]);
+  });
+
+  it("ends a drag only at its own pointer's release or cancel", () => {
+    const { area, send } = fakeArea();
+    const { seen } = recorded(area);
+    send("down", 0, 100);
+    send("move", 20, 140);
+    // A second finger lifted, or taken by the browser, anywhere on the page.
+    send("up", 30, 300, 0, { pointerId: 2, isPrimary: false });
+    send("cancel", 40, 300, 0, { pointerId: 2, isPrimary: false });
+    expect(seen).toEqual(["start 100", "move 140"]);
+    send("up", 50, 150);
+    expect(seen).toEqual(["start 100", "move 140", "move 150", expect.stringMatching(/^end /)]);
+  });
+
+  it.each([
+    { case: "a pen's eraser", more: { pointerId: 7, pointerType: "pen", button: 5, buttons: 32 } },
+    { case: "a mouse's other button", more: { pointerId: 8, pointerType: "mouse", button: 2, buttons: 2 } },
+  ])("a press of $case does not take over a touch about to swipe", ({ more }) => {
+    const { area, send } = fakeArea();
+    const { seen } = recorded(area);
+    send("down", 0, 100);
+    send("down", 10, 50, 0, more);
+    send("move", 20, 140);
+    expect(seen).toEqual(["start 100", "move 140"]);
+  });
+
+  it("ends a mouse drag at a move with its main button up, though another is still held", () => {
+    const { area, send } = fakeArea();
+    const { seen } = recorded(area);
+    const mouse = { pointerType: "mouse", button: 0 };
+    send("down", 0, 100, 0, mouse);
+    send("move", 20, 140, 0, mouse);
+    send("move", 40, 180, 0, { ...mouse, buttons: 2 });
+    send("move", 60, 220, 0, { ...mouse, buttons: 3 });
+    expect(seen).toEqual(["start 100", "move 140", "end 0"]);
+  });
 
   it("releases with the speed of its own press, not of one that ended just before", () => {
     const { area, send } = fakeArea();
