@@ -182,6 +182,18 @@ test.describe("on a screen of two device pixels per px", () => {
       .toEqual(Array(await copies.evaluate((list) => list.length)).fill("false,0,0"));
   });
 
+  test("with a fileBase that is no URL, each failed medium is named by its path", async ({ page }) => {
+    const errors = pageErrors(page);
+    const host = await Host.open(page, { params: { fileBase: "http://[bad" } });
+    await gallery(host, [image(media("square.jpg")), video(media("clip.webm"))]);
+    await expect.poll(() => errors.length).toBe(2);
+    expect(errors.sort()).toEqual(
+      ["square.jpg", "clip.webm"].map((name) =>
+        expect.stringContaining(`${media(name)} (read from http://[bad${media(name)})`),
+      ),
+    );
+  });
+
   // Decoding runs in a worker where the page may start one, and on the page where it may not.
   const decoders = [
     {

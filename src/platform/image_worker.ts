@@ -247,7 +247,14 @@ export async function readInWorker(
   headBytes: number,
   signal?: AbortSignal,
 ): Promise<ReadFile | undefined> {
-  // A relative URL would resolve against the worker's blob URL, not the page.
-  const reply = await worker.ask({ url: new URL(url, location.href).href, headBytes }, 0, signal);
+  // A relative URL would resolve against the worker's blob URL, not the page. One that does not parse (a
+  // fileBase that is no URL) is left to the page's read, whose failure names the file.
+  let absolute: string;
+  try {
+    absolute = new URL(url, location.href).href;
+  } catch {
+    return undefined;
+  }
+  const reply = await worker.ask({ url: absolute, headBytes }, 0, signal);
   return reply?.blob && reply.head ? { blob: reply.blob, head: new Uint8Array(reply.head) } : undefined;
 }
