@@ -486,6 +486,26 @@ test("a word wider than the column breaks inside the column; an empty body still
   expect((await layout(host)).text.height).toBe(40);
 });
 
+test("an underline under the spaces hanging at a wrap stays on the paper", async ({ page }) => {
+  const host = await Host.open(page);
+  const green = { "3": { red: 0, green: 200, blue: 0 } };
+  const spaced = run(`hello${" ".repeat(120)}world`, { color_ref: 3, underline: true });
+  await openPreview(host, preview([spaced], THREE_IMAGES, green));
+  const { front, ruled } = await layout(host);
+  const shot = await screenshot(page, front);
+  // The underline runs under the spaces up to the ruled layer's right edge; right of it lie the paper's
+  // margin, the stripes and the card's edge, where nothing of it may show.
+  const edge = ruled.x + ruled.width - front.x;
+  const greens: number[] = [];
+  for (let x = Math.floor(edge) - 20; x < front.width; x++)
+    for (let y = 0; y < front.height; y++) {
+      const [r = 0, g = 0, b = 0] = shot.at(x, y);
+      if (g > 120 && g - r > 60 && g - b > 60) greens.push(x);
+    }
+  expect(greens.length).toBeGreaterThan(0);
+  expect(Math.max(...greens)).toBeLessThan(edge);
+});
+
 test("each line break in the text starts a line, one at its very end too", async ({ page }) => {
   const host = await Host.open(page);
   const heights: Record<string, number> = {};
