@@ -182,6 +182,29 @@ test.describe("on a screen of two device pixels per px", () => {
       .toEqual(Array(await copies.evaluate((list) => list.length)).fill("false,0,0"));
   });
 
+  test("a video's copy drawn before its frame could be takes the frame a moment later", async ({ page }) => {
+    // Chromium at times reports a video's first frame before a canvas can draw it: the first draws of the
+    // video come out empty here.
+    await page.addInitScript(() => {
+      const real = CanvasRenderingContext2D.prototype.drawImage;
+      let skipped = 0;
+      CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args) {
+        if (args[0] instanceof HTMLVideoElement && skipped++ < 2) return;
+        return Reflect.apply(real, this, args);
+      } as typeof real;
+    });
+    const host = await Host.open(page);
+    await gallery(host, [video(media("clip.webm")), image(media("square.jpg"))]);
+    await waitForShown(host.frame, 5);
+    const copyAlpha = () =>
+      host.frame.evaluate(() =>
+        [...document.querySelectorAll<HTMLCanvasElement>('[data-slot] [data-media="copy"] canvas')]
+          .filter((c) => c.closest("[data-slot]")?.getAttribute("data-position") === "0")
+          .map((c) => c.getContext("2d")?.getImageData(c.width >> 1, c.height >> 1, 1, 1).data[3]),
+      );
+    await expect.poll(copyAlpha).toEqual([255]);
+  });
+
   test("with a fileBase that is no URL, each failed medium is named by its path", async ({ page }) => {
     const errors = pageErrors(page);
     const host = await Host.open(page, { params: { fileBase: "http://[bad" } });

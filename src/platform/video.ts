@@ -70,10 +70,23 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   copyFrame(maxSidePx: number): HTMLCanvasElement {
     const { videoWidth: width, videoHeight: height } = this.element;
-    return canvasCopy(this.element, {
+    const canvas = canvasCopy(this.element, {
       width: Math.min(width, maxSidePx),
       height: Math.min(height, maxSidePx),
     });
+    // Chromium may report the first frame before it can be drawn to a canvas, and a paused video shows no
+    // later one: the copy is drawn again until it takes the frame.
+    if (isBlank(canvas)) this.redrawLater(canvas, COPY_RETRY_MS);
+    return canvas;
+  }
+
+  private redrawLater(canvas: HTMLCanvasElement, delayMs: number): void {
+    setTimeout(() => {
+      // The copy or the player was let go meanwhile.
+      if (canvas.width === 0 || !this.element.hasAttribute("src")) return;
+      canvas.getContext("2d")?.drawImage(this.element, 0, 0, canvas.width, canvas.height);
+      if (isBlank(canvas) && delayMs < COPY_RETRY_LAST_MS) this.redrawLater(canvas, delayMs * 2);
+    }, delayMs);
   }
 
   release(): void {
@@ -81,4 +94,14 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.element.removeAttribute("src");
     this.element.load();
   }
+}
+
+/** The first redraw of a blank copy, doubling to the last, about 3 s after the first draw in all. */
+const COPY_RETRY_MS = 100;
+const COPY_RETRY_LAST_MS = 1600;
+
+/** A frame covers the whole copy, so a copy still clear at its centre has not taken one. */
+function isBlank(canvas: HTMLCanvasElement): boolean {
+  const g = canvas.getContext("2d");
+  return g !== null && g.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data[3] === 0;
 }
