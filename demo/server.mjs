@@ -138,9 +138,11 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const { fontPaths } = options;
   const { url } = await startServer({ port, ...options }).catch(
     (/** @type {NodeJS.ErrnoException} */ error) => {
-      if (error.code !== "EADDRINUSE") throw error;
+      if (error.syscall !== "listen") throw error;
       console.error(
-        `Port ${port} on 127.0.0.1 is taken (is the demo running already?). Run with PORT=<another port>.`,
+        error.code === "EADDRINUSE"
+          ? `Port ${port} on 127.0.0.1 is taken (is the demo running already?). Run with PORT=<another port>.`
+          : `Cannot serve on 127.0.0.1:${port}: ${error.message}. Run with PORT=<another port>.`,
       );
       process.exit(1);
     },

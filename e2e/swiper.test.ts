@@ -205,6 +205,30 @@ test.describe("on a screen of two device pixels per px", () => {
     await expect.poll(copyAlpha).toEqual([255]);
   });
 
+  test("a video's copy shows its frame when the files come from another origin", async ({
+    page,
+    baseURL,
+  }) => {
+    const errors = pageErrors(page);
+    // The same server under its other name is another origin; the route adds the header that lets the page
+    // read its files, which a video drawn to a canvas does not need and a copy cannot be read back without.
+    const other = (baseURL as string).replace("127.0.0.1", "localhost");
+    await page.context().route(`${other}/@local/**`, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), "access-control-allow-origin": "*" },
+      });
+    });
+    const host = await Host.open(page, { params: { fileBase: `${other}/@local` } });
+    await gallery(host, [video(media("clip.webm")), image(media("square.jpg"))]);
+    await waitForShown(host.frame, 5);
+    const videoTiles = async () =>
+      (await readSlots(host.frame)).filter((s) => s.position === 0).map((s) => `${s.media} ${s.pixels}`);
+    expect(await videoTiles()).toEqual(expect.arrayContaining(["primary 480x480", "copy 480x480"]));
+    expect(errors).toEqual([]);
+  });
+
   test("with a fileBase that is no URL, each failed medium is named by its path", async ({ page }) => {
     const errors = pageErrors(page);
     const host = await Host.open(page, { params: { fileBase: "http://[bad" } });

@@ -84,7 +84,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
     setTimeout(() => {
       // The copy or the player was let go meanwhile.
       if (canvas.width === 0 || !this.element.hasAttribute("src")) return;
-      canvas.getContext("2d")?.drawImage(this.element, 0, 0, canvas.width, canvas.height);
+      const g = canvas.getContext("2d");
+      // A frame with see-through parts would thicken them, drawn over itself.
+      g?.clearRect(0, 0, canvas.width, canvas.height);
+      g?.drawImage(this.element, 0, 0, canvas.width, canvas.height);
       if (isBlank(canvas) && delayMs < COPY_RETRY_LAST_MS) this.redrawLater(canvas, delayMs * 2);
     }, delayMs);
   }
@@ -100,8 +103,17 @@ export class HtmlVideoPlayer implements VideoPlayer {
 const COPY_RETRY_MS = 100;
 const COPY_RETRY_LAST_MS = 1600;
 
-/** A frame covers the whole copy, so a copy still clear at its centre has not taken one. */
+/**
+ * A frame covers the whole copy, so a copy still clear at its centre has most likely taken none (a frame
+ * see-through there is drawn again too, to no harm). A copy of a video from another origin or a `file:` URL
+ * cannot be read back and counts as drawn.
+ */
 function isBlank(canvas: HTMLCanvasElement): boolean {
   const g = canvas.getContext("2d");
-  return g !== null && g.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data[3] === 0;
+  if (g === null) return false;
+  try {
+    return g.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data[3] === 0;
+  } catch {
+    return false;
+  }
 }
