@@ -211,7 +211,7 @@ test.describe("on a screen of two device pixels per px", () => {
   }) => {
     const errors = pageErrors(page);
     // The same server under its other name is another origin; the route adds the header that lets the page
-    // read its files, which a video drawn to a canvas does not need and a copy cannot be read back without.
+    // fetch its images. The video, opened without CORS, still marks its copy as one the page cannot read.
     const other = (baseURL as string).replace("127.0.0.1", "localhost");
     await page.context().route(`${other}/@local/**`, async (route) => {
       const response = await route.fetch();
