@@ -1,4 +1,5 @@
 import { expect, type Frame, type Page, test } from "@playwright/test";
+import { demoOptions } from "../demo/server.mjs";
 import { color, config, entries, Host, page as listPage } from "./host";
 import { image, media, pageErrors } from "./media_helpers";
 import { decodePng, rgbAt } from "./png";
@@ -490,6 +491,45 @@ test("host fonts register under CustomFont; an unreadable file is skipped and on
   await expect.poll(family).toEqual(["loaded newer"]);
   expect(await width()).not.toBe(before);
   expect(host.logs).toEqual([]);
+});
+
+test("the font listed first draws the texts it has, whichever file arrives last", async ({ page }) => {
+  const [cjk] = demoOptions().fontPaths;
+  test.skip(cjk === undefined, "no CJK font file on this machine");
+  const anton = `${process.cwd()}/node_modules/@fontsource/anton/files/anton-latin-400-normal.woff2`;
+  const weekdayWidth = async (fontList: string[], slow?: string) => {
+    if (slow)
+      await page.route(`**/${slow.split("/").at(-1)}`, async (route) => {
+        await new Promise((done) => setTimeout(done, 800));
+        await route.continue();
+      });
+    const host = await Host.open(page);
+    await host.galleryJson("updateGalleryListData", listPage(entries(1), true));
+    await host.galleryJson(
+      "setConfig",
+      config({ fontList: fontList.map((path) => ({ path, fontWeight: 400 })) }),
+    );
+    await expect
+      .poll(() =>
+        host.frame.evaluate(
+          () =>
+            [...document.fonts].filter((face) => face.family === "CustomFont" && face.status === "loaded")
+              .length,
+        ),
+      )
+      .toBe(fontList.length);
+    await page.unrouteAll();
+    return host.frame.evaluate(async () => {
+      await new Promise(requestAnimationFrame);
+      return (document.querySelector('[data-date="weekday-en"]') as HTMLElement).getBoundingClientRect()
+        .width;
+    });
+  };
+  const alone = await weekdayWidth([anton]);
+  // The CJK font has Latin letters too, wider than the display font's.
+  expect(await weekdayWidth([cjk as string])).not.toBe(alone);
+  expect(await weekdayWidth([anton, cjk as string], anton)).toBe(alone);
+  expect(await weekdayWidth([anton, cjk as string], cjk)).toBe(alone);
 });
 
 test("rows stand at their measured heights, end to end, also after the screen's width changes", async ({

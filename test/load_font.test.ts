@@ -27,7 +27,14 @@ function deferredIo() {
       return numbered;
     },
     unregister: (face: string) => live.delete(face),
+    // A Set keeps insertion order, as the page's font set does: the last face draws first.
+    raise: (face: string) => {
+      live.delete(face);
+      live.add(face);
+    },
     faces: new Map<string, string>(),
+    ranks: new Map<unknown, number>(),
+    loads: 0,
     loading: new Map<string, AbortController>(),
   };
   // The oldest read of the path still pending.
@@ -82,11 +89,11 @@ describe("loadFont", () => {
     complete("/b");
     await first;
     const again = loadFont(fonts("/a", "/b"), io);
-    expect([...live]).toEqual(["CustomFont:/a#1", "CustomFont:/b#2"]);
+    expect([...live].sort()).toEqual(["CustomFont:/a#1", "CustomFont:/b#2"]);
     complete("/a");
     fail("/b");
     await expect(again).rejects.toThrow("cannot read /b");
-    expect([...live]).toEqual(["CustomFont:/b#2", "CustomFont:/a#3"]);
+    expect([...live].sort()).toEqual(["CustomFont:/a#3", "CustomFont:/b#2"]);
   });
 
   it("stops a file's load still under way when the file is loaded again, and reports nothing for it", async () => {
@@ -125,6 +132,38 @@ describe("loadFont", () => {
     await first;
     expect([...live]).toEqual(["CustomFont:/a#1"]);
     expect(io.faces.get("/a")).toBe("CustomFont:/a#1");
+  });
+
+  it.each([
+    ["/a", "/b"],
+    ["/b", "/a"],
+  ])(
+    "lets the file listed first draw first, whichever read completes first (%s, then %s)",
+    async (...order) => {
+      const { io, live, complete } = deferredIo();
+      const done = loadFont(fonts("/a", "/b"), io);
+      for (const path of order) complete(path);
+      await done;
+      expect([...live].map((face) => face.split("#")[0]).at(-1)).toBe("CustomFont:/a");
+    },
+  );
+
+  it("lets a newer list draw first, though an older list's slow file lands after it", async () => {
+    const { io, live, complete } = deferredIo();
+    const older = loadFont(fonts("/old"), io);
+    const newer = loadFont(fonts("/new", "/extra"), io);
+    complete("/extra");
+    complete("/new");
+    await newer;
+    complete("/old");
+    await older;
+    // Top last: the newer list in its order above the older one.
+    expect([...live].map((face) => face.split("#")[0])).toEqual([
+      "CustomFont:/old",
+      "CustomFont:/extra",
+      "CustomFont:/new",
+    ]);
+    expect(io.ranks.size).toBe(3);
   });
 
   it("reads nothing for an empty list", async () => {

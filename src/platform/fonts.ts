@@ -18,3 +18,9 @@ export async function registerFontBytes(family: string, bytes: ArrayBuffer): Pro
 export function unregisterFont(face: FontFace): void {
   document.fonts.delete(face);
 }
+
+/** The set keeps the order in which faces were added, so a face joins again to move to the end. */
+export function raiseFont(face: FontFace): void {
+  document.fonts.delete(face);
+  document.fonts.add(face);
+}

@@ -1,6 +1,6 @@
 import type { GalleryFont } from "../../modules/gallery_font";
 import { readByteData } from "../../platform/files";
-import { registerFontBytes, unregisterFont } from "../../platform/fonts";
+import { raiseFont, registerFontBytes, unregisterFont } from "../../platform/fonts";
 
 const CUSTOM_FONT = "CustomFont";
 
@@ -10,8 +10,14 @@ export interface FontIo<Face = unknown> {
   read(path: string, signal: AbortSignal): Promise<ArrayBuffer>;
   register(family: string, bytes: ArrayBuffer): Promise<Face>;
   unregister(face: Face): void;
+  /** Puts a registered face above every other face of its family, as if it had just joined it. */
+  raise(face: Face): void;
   /** The face that each path registered last. */
   readonly faces: Map<string, Face>;
+  /** Each registered face's place: higher draws first. */
+  readonly ranks: Map<Face, number>;
+  /** How many loads have started, which ranks a newer load's faces above an older one's. */
+  loads: number;
   /** The latest load of each path while it is under way; a newer load of the path stops it. */
   readonly loading: Map<string, AbortController>;
 }
@@ -20,9 +26,15 @@ const browserIo: FontIo<FontFace> = {
   read: readByteData,
   register: registerFontBytes,
   unregister: unregisterFont,
+  raise: raiseFont,
   faces: new Map(),
+  ranks: new Map(),
+  loads: 0,
   loading: new Map(),
 };
+
+/** Room for the files of one list between the ranks of two loads. */
+const LIST_ROOM = 2 ** 20;
 
 /**
  * Starts every read before any completes and registers each file as its own read completes, so one slow
@@ -39,7 +51,8 @@ const browserIo: FontIo<FontFace> = {
  */
 export async function loadFont(fontList: readonly GalleryFont[], io: FontIo = browserIo): Promise<void> {
   if (fontList.length === 0) return;
-  const loads = fontList.map(({ path }) => {
+  const call = ++io.loads;
+  const loads = fontList.map(({ path }, index) => {
     io.loading.get(path)?.abort();
     const load = new AbortController();
     io.loading.set(path, load);
@@ -61,7 +74,11 @@ export async function loadFont(fontList: readonly GalleryFont[], io: FontIo = br
         }
         const older = io.faces.get(path);
         io.faces.set(path, face);
-        if (older !== undefined) io.unregister(older);
+        if (older !== undefined) {
+          io.unregister(older);
+          io.ranks.delete(older);
+        }
+        rank(io, face, call * LIST_ROOM - index);
       })
       .finally(() => {
         if (io.loading.get(path) === load) io.loading.delete(path);
@@ -75,4 +92,18 @@ export async function loadFont(fontList: readonly GalleryFont[], io: FontIo = br
       outcome.status === "rejected" && loads[i]?.load.signal.aborted !== true,
   );
   if (failed) throw failed.reason;
+}
+
+/**
+ * A family draws each character in the face that joined it last among those that have it, so faces join in
+ * the order their reads complete, yet the family must not leave the choice to that order: a slow file of an
+ * older list would take over from the newer list, and one list would draw differently from launch to
+ * launch. So the newer list's faces draw first, and within a list the file listed first, as in a CSS font
+ * list; the others fill in what it lacks.
+ */
+function rank<Face>(io: FontIo<Face>, face: Face, place: number): void {
+  io.ranks.set(face, place);
+  io.raise(face);
+  const above = [...io.ranks].filter(([, other]) => other > place).sort(([, a], [, b]) => a - b);
+  for (const [other] of above) io.raise(other);
 }
