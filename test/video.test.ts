@@ -16,7 +16,7 @@ describe("HtmlVideoPlayer", () => {
     [
       4,
       "MEDIA_ELEMENT_ERROR: Format error",
-      "MEDIA_ELEMENT_ERROR: Format error (missing, not served, or unplayable)",
+      "MEDIA_ELEMENT_ERROR: Format error (missing, not served, unplayable, or past the web view's limit on players)",
     ],
     [3, "PIPELINE_ERROR_DECODE", "PIPELINE_ERROR_DECODE"],
     // An engine may leave the message empty.

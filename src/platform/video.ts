@@ -53,7 +53,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
         // A missing or unserved file reads as an unsupported source, whose message speaks of the format.
         const unfound =
           video.error?.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED
-            ? " (missing, not served, or unplayable)"
+            ? " (missing, not served, unplayable, or past the web view's limit on players)"
             : "";
         const why = `${video.error?.message || "no reason given"}${unfound}`;
         // Named by its absolute path rather than its percent-encoded URI, so a host finds the file it sent.
