@@ -166,6 +166,42 @@ describe("loadFont", () => {
     expect(io.ranks.size).toBe(3);
   });
 
+  it("keeps the first listed file on top when the same list comes again and its read fails this time", async () => {
+    const { io, live, complete, fail } = deferredIo();
+    const first = loadFont(fonts("/latin", "/cjk"), io);
+    complete("/cjk");
+    complete("/latin");
+    await first;
+    const again = loadFont(fonts("/latin", "/cjk"), io);
+    fail("/latin");
+    complete("/cjk");
+    await expect(again).rejects.toThrow("cannot read /latin");
+    expect([...live].at(-1)).toBe("CustomFont:/latin#2");
+  });
+
+  it("ranks a file listed twice at its first place", async () => {
+    const { io, live, complete } = deferredIo();
+    const done = loadFont(fonts("/a", "/b", "/a"), io);
+    complete("/b");
+    complete("/a");
+    await done;
+    expect([...live].map((face) => face.split("#")[0]).at(-1)).toBe("CustomFont:/a");
+  });
+
+  it("never adds back a face its file's newer face replaced", async () => {
+    const { io, live, complete } = deferredIo();
+    const first = loadFont(fonts("/p", "/y"), io);
+    complete("/p");
+    await new Promise((registered) => setTimeout(registered));
+    const again = loadFont(fonts("/p"), io);
+    complete("/p");
+    await again;
+    complete("/y");
+    await first;
+    expect([...live]).toEqual(["CustomFont:/y#3", "CustomFont:/p#2"]);
+    expect(io.ranks.size).toBe(2);
+  });
+
   it("reads nothing for an empty list", async () => {
     const { io, reads } = deferredIo();
     await loadFont([], io);

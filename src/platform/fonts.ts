@@ -1,7 +1,8 @@
 /**
- * Adds font bytes to a family at once, so faces join it in the order their bytes arrive; texts show in the
- * fallback font while the browser parses them, and are laid out again when it is done. Bytes that are no
- * font leave the family as it was. Resolves with the loaded face.
+ * Adds font bytes to a family at once, so faces join it in the order their bytes arrive; the browser parses
+ * them on the page (Chromium in the constructor, holding the page until it is done), and texts are laid out
+ * again once the face has loaded. Bytes that are no font leave the family as it was. Resolves with the
+ * loaded face.
  */
 export async function registerFontBytes(family: string, bytes: ArrayBuffer): Promise<FontFace> {
   const face = new FontFace(family, bytes, { display: "swap" });

@@ -52,7 +52,9 @@ const LIST_ROOM = 2 ** 20;
 export async function loadFont(fontList: readonly GalleryFont[], io: FontIo = browserIo): Promise<void> {
   if (fontList.length === 0) return;
   const call = ++io.loads;
-  const loads = fontList.map(({ path }, index) => {
+  const loads = fontList.map(({ path }) => {
+    // A file listed twice takes its first place, as in a CSS font list.
+    const place = call * LIST_ROOM - fontList.findIndex((font) => font.path === path);
     io.loading.get(path)?.abort();
     const load = new AbortController();
     io.loading.set(path, load);
@@ -78,7 +80,14 @@ export async function loadFont(fontList: readonly GalleryFont[], io: FontIo = br
           io.unregister(older);
           io.ranks.delete(older);
         }
-        rank(io, face, call * LIST_ROOM - index);
+        rank(io, face, place);
+      })
+      .catch((error: unknown) => {
+        // The face the file keeps from before takes this list's place, or a list sent again would let its
+        // later files draw over the one whose read failed this time.
+        const kept = io.faces.get(path);
+        if (kept !== undefined && !load.signal.aborted) rank(io, kept, place);
+        throw error;
       })
       .finally(() => {
         if (io.loading.get(path) === load) io.loading.delete(path);
