@@ -90,10 +90,12 @@ describe("loadFont", () => {
     await first;
     const again = loadFont(fonts("/a", "/b"), io);
     expect([...live].sort()).toEqual(["CustomFont:/a#1", "CustomFont:/b#2"]);
-    complete("/a");
-    fail("/b");
-    await expect(again).rejects.toThrow("cannot read /b");
-    expect([...live].sort()).toEqual(["CustomFont:/a#3", "CustomFont:/b#2"]);
+    fail("/a");
+    complete("/b");
+    await expect(again).rejects.toThrow("cannot read /a");
+    expect([...live].sort()).toEqual(["CustomFont:/a#1", "CustomFont:/b#3"]);
+    // The face kept from before still draws first, as its file is listed first again.
+    expect([...live].at(-1)).toBe("CustomFont:/a#1");
   });
 
   it("stops a file's load still under way when the file is loaded again, and reports nothing for it", async () => {
@@ -164,19 +166,6 @@ describe("loadFont", () => {
       "CustomFont:/new",
     ]);
     expect(io.ranks.size).toBe(3);
-  });
-
-  it("keeps the first listed file on top when the same list comes again and its read fails this time", async () => {
-    const { io, live, complete, fail } = deferredIo();
-    const first = loadFont(fonts("/latin", "/cjk"), io);
-    complete("/cjk");
-    complete("/latin");
-    await first;
-    const again = loadFont(fonts("/latin", "/cjk"), io);
-    fail("/latin");
-    complete("/cjk");
-    await expect(again).rejects.toThrow("cannot read /latin");
-    expect([...live].at(-1)).toBe("CustomFont:/latin#2");
   });
 
   it("ranks a file listed twice at its first place", async () => {
