@@ -32,8 +32,7 @@ function deferredIo() {
       live.delete(face);
       live.add(face);
     },
-    faces: new Map<string, string>(),
-    ranks: new Map<unknown, number>(),
+    faces: new Map<string, { face: string; place: number }>(),
     loads: 0,
     loading: new Map<string, AbortController>(),
   };
@@ -133,7 +132,7 @@ describe("loadFont", () => {
     firstFaceLoaded();
     await first;
     expect([...live]).toEqual(["CustomFont:/a#1"]);
-    expect(io.faces.get("/a")).toBe("CustomFont:/a#1");
+    expect(io.faces.get("/a")?.face).toBe("CustomFont:/a#1");
   });
 
   it.each([
@@ -165,7 +164,7 @@ describe("loadFont", () => {
       "CustomFont:/extra",
       "CustomFont:/new",
     ]);
-    expect(io.ranks.size).toBe(3);
+    expect(io.faces.size).toBe(3);
   });
 
   it("ranks a file listed twice at its first place", async () => {
@@ -188,7 +187,7 @@ describe("loadFont", () => {
     complete("/y");
     await first;
     expect([...live]).toEqual(["CustomFont:/y#3", "CustomFont:/p#2"]);
-    expect(io.ranks.size).toBe(2);
+    expect(io.faces.size).toBe(2);
   });
 
   it("reads nothing for an empty list", async () => {

@@ -12,10 +12,8 @@ export interface FontIo<Face = unknown> {
   unregister(face: Face): void;
   /** Puts a registered face above every other face of its family, as if it had just joined it. */
   raise(face: Face): void;
-  /** The face that each path registered last. */
-  readonly faces: Map<string, Face>;
-  /** Each registered face's place: higher draws first. */
-  readonly ranks: Map<Face, number>;
+  /** The face that each path registered last, and its place in the family: higher draws first. */
+  readonly faces: Map<string, { readonly face: Face; readonly place: number }>;
   /** How many loads have started, which ranks a newer load's faces above an older one's. */
   loads: number;
   /** The latest load of each path while it is under way; a newer load of the path stops it. */
@@ -28,7 +26,6 @@ const browserIo: FontIo<FontFace> = {
   unregister: unregisterFont,
   raise: raiseFont,
   faces: new Map(),
-  ranks: new Map(),
   loads: 0,
   loading: new Map(),
 };
@@ -75,18 +72,14 @@ export async function loadFont(fontList: readonly GalleryFont[], io: FontIo = br
           return;
         }
         const older = io.faces.get(path);
-        io.faces.set(path, face);
-        if (older !== undefined) {
-          io.unregister(older);
-          io.ranks.delete(older);
-        }
-        rank(io, face, place);
+        rank(io, path, face, place);
+        if (older !== undefined) io.unregister(older.face);
       })
       .catch((error: unknown) => {
         // The face the file keeps from before takes this list's place, or a list sent again would let its
         // later files draw over the one whose read failed this time.
         const kept = io.faces.get(path);
-        if (kept !== undefined && !load.signal.aborted) rank(io, kept, place);
+        if (kept !== undefined && !load.signal.aborted) rank(io, path, kept.face, place);
         throw error;
       })
       .finally(() => {
@@ -110,9 +103,11 @@ export async function loadFont(fontList: readonly GalleryFont[], io: FontIo = br
  * launch. So the newer list's faces draw first, and within a list the file listed first, as in a CSS font
  * list; the others fill in what it lacks.
  */
-function rank<Face>(io: FontIo<Face>, face: Face, place: number): void {
-  io.ranks.set(face, place);
+function rank<Face>(io: FontIo<Face>, path: string, face: Face, place: number): void {
+  io.faces.set(path, { face, place });
   io.raise(face);
-  const above = [...io.ranks].filter(([, other]) => other > place).sort(([, a], [, b]) => a - b);
-  for (const [other] of above) io.raise(other);
+  const above = [...io.faces.values()]
+    .filter((other) => other.place > place)
+    .sort((a, b) => a.place - b.place);
+  for (const other of above) io.raise(other.face);
 }
