@@ -54,6 +54,10 @@ const HAVE_NOTHING = 0;
 /** The top card's asset position (slot 3) of the `index`-th stack. */
 const top = async (frame: Frame, index = 0) => (await slotPositions(frame, index))[3];
 
+/** What each slot showing the first stack's first asset holds: "primary" or "copy", and its pixels. */
+const firstAssetTiles = async (frame: Frame) =>
+  (await readSlots(frame)).filter((s) => s.position === 0).map((s) => `${s.media} ${s.pixels}`);
+
 /** Rotation of every slot of a stack, in radians, from its computed transform. */
 const rotations = (frame: Frame, index = 0) =>
   frame.evaluate((i) => {
@@ -168,8 +172,7 @@ test.describe("on a screen of two device pixels per px", () => {
     await gallery(host, [video(media("clip.webm")), image(media("square.jpg"))]);
     await waitForShown(host.frame, 5);
     // The 252-px content square at 2x is 504 device px, more than the 480-px clip has.
-    const slots = await readSlots(host.frame);
-    expect(slots.filter((s) => s.position === 0).map((s) => `${s.media} ${s.pixels}`)).toEqual(
+    expect(await firstAssetTiles(host.frame)).toEqual(
       expect.arrayContaining(["primary 480x480", "copy 480x480"]),
     );
     const copies = await host.frame.evaluateHandle(() => [
@@ -223,9 +226,9 @@ test.describe("on a screen of two device pixels per px", () => {
     const host = await Host.open(page, { params: { fileBase: `${other}/@local` } });
     await gallery(host, [video(media("clip.webm")), image(media("square.jpg"))]);
     await waitForShown(host.frame, 5);
-    const videoTiles = async () =>
-      (await readSlots(host.frame)).filter((s) => s.position === 0).map((s) => `${s.media} ${s.pixels}`);
-    expect(await videoTiles()).toEqual(expect.arrayContaining(["primary 480x480", "copy 480x480"]));
+    expect(await firstAssetTiles(host.frame)).toEqual(
+      expect.arrayContaining(["primary 480x480", "copy 480x480"]),
+    );
     expect(errors).toEqual([]);
   });
 
@@ -775,8 +778,7 @@ test("a video's copy is drawn again for the new tile size when the screen turns"
   await gallery(host, [video(media("clip.webm")), image(media("square.jpg"))]);
   await waitForShown(host.frame, 5);
   // One device px per px: the 252-px content square, then 660 px at 800 wide, capped at the clip's 480.
-  const videoTiles = async () =>
-    (await readSlots(host.frame)).filter((s) => s.position === 0).map((s) => `${s.media} ${s.pixels}`);
+  const videoTiles = () => firstAssetTiles(host.frame);
   expect(await videoTiles()).toEqual(expect.arrayContaining(["primary 480x480", "copy 252x252"]));
   await page.evaluate(() => {
     window.harness.frame.width = "800";
